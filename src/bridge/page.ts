@@ -1,0 +1,84 @@
+/**
+ * The page's side of the shell contract. Without the shell (dev server, plain browser) window requests do
+ * nothing, requests that answer fail, and there is no documents snapshot.
+ */
+import {
+  BINDING_NAME,
+  DOCUMENTS_GLOBAL,
+  SHELL_EVENT,
+  type AskRequestName,
+  type AskRequests,
+  type DocumentsSnapshot,
+  type ShellMessage,
+  type UpdateNotice,
+  type WindowRequestName,
+  type WindowRequests,
+} from './contract'
+
+type Binding = (text: string) => void
+
+function binding(): Binding | undefined {
+  const fn = (globalThis as Record<string, unknown>)[BINDING_NAME]
+  return typeof fn === 'function' ? (fn as Binding) : undefined
+}
+
+/** True when the page runs inside the shell. */
+export function hasShell(): boolean {
+  return binding() !== undefined
+}
+
+/** Send a one-way window request; a no-op without the shell. */
+export function sendWindowRequest<K extends WindowRequestName>(
+  name: K,
+  ...arg: WindowRequests[K] extends undefined ? [] : [WindowRequests[K]]
+): void {
+  binding()?.(JSON.stringify({ type: 'window', name, arg: arg[0] }))
+}
+
+let nextId = 1
+const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+const updateListeners = new Set<(notice: UpdateNotice) => void>()
+let listening = false
+
+function listen() {
+  if (listening || typeof window === 'undefined') return
+  listening = true
+  window.addEventListener(SHELL_EVENT, (event) => {
+    const msg = (event as CustomEvent<ShellMessage>).detail
+    if (!msg || typeof msg !== 'object') return
+    if (msg.type === 'update') {
+      for (const cb of updateListeners) cb(msg.notice)
+    } else if (msg.type === 'answer') {
+      const p = pending.get(msg.id)
+      if (!p) return
+      pending.delete(msg.id)
+      if (msg.ok) p.resolve(msg.answer)
+      else p.reject(new Error(msg.error))
+    }
+  })
+}
+
+/** Ask the shell something that answers. Rejects without the shell. */
+export function ask<K extends AskRequestName>(name: K, args: AskRequests[K]['args']): Promise<AskRequests[K]['answer']> {
+  const send = binding()
+  if (!send) return Promise.reject(new Error('shell-unavailable'))
+  listen()
+  const id = nextId++
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve: resolve as (v: unknown) => void, reject })
+    send(JSON.stringify({ type: 'ask', id, name, args }))
+  })
+}
+
+/** Listen for update notices; returns the function that stops listening. */
+export function onUpdateNotice(cb: (notice: UpdateNotice) => void): () => void {
+  listen()
+  updateListeners.add(cb)
+  return () => updateListeners.delete(cb)
+}
+
+/** The documents snapshot the shell handed the page before its scripts ran, or null without the shell. */
+export function documentsSnapshot(): DocumentsSnapshot | null {
+  const snap = (globalThis as Record<string, unknown>)[DOCUMENTS_GLOBAL]
+  return snap && typeof snap === 'object' ? (snap as DocumentsSnapshot) : null
+}

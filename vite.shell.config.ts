@@ -1,0 +1,20 @@
+import { fileURLToPath, URL } from 'node:url'
+import { builtinModules } from 'node:module'
+import { defineConfig } from 'vite'
+
+// The shell process, bundled for Node so that it starts without a TypeScript loader.
+export default defineConfig({
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    ssr: 'src/shell/main.ts',
+    outDir: 'dist/shell',
+    emptyOutDir: true,
+    target: 'node20',
+    rollupOptions: {
+      external: [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'puppeteer-core'],
+      output: { format: 'es', entryFileNames: 'main.mjs' },
+    },
+  },
+})
