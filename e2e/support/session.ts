@@ -1,0 +1,53 @@
+/**
+ * Signs a browser page in without going through the login screen: both sign-ins against the stand-in
+ * service, then the session keys written into the page's session store and the page reloaded.
+ */
+import type { Page } from 'puppeteer-core'
+import { DEMO } from './service'
+import { PAGE_ORIGIN } from './browser'
+
+const BASE = 'http://127.0.0.1:5105'
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(BASE + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'unique-code': '', ...headers },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
+}
+
+/** Both sign-ins over HTTP; answers the session keys as the client stores them. */
+export async function signInOverHttp(): Promise<Record<string, string>> {
+  const auth = await post('/login', DEMO.authorization)
+  if (auth.code !== 1) throw new Error('authorization failed: ' + auth.msg)
+  const authCode = String(auth.data.token)
+  const acc = await post('/hlx/login', {
+    ...DEMO.courier,
+    protocol: true,
+    rembAccount: false,
+    rembPassword: false,
+    userId: auth.data.userId,
+    authorization: authCode,
+  })
+  if (acc.code !== 1) throw new Error('courier sign-in failed: ' + acc.msg)
+  return {
+    'kfmrlx.auth_code': authCode,
+    'kfmrlx.idc_userinfo': JSON.stringify(auth.data),
+    'kfmrlx.token': String(acc.data.token),
+    'kfmrlx.userinfo': JSON.stringify(acc.data),
+    'kfmrlx.network_code': String(acc.data.network_code ?? ''),
+    'kfmrlx.unique_code': DEMO.courier.username,
+  }
+}
+
+/** Open the page signed in, on the given route (hash path). */
+export async function openSignedIn(page: Page, route = '/welcome'): Promise<Record<string, string>> {
+  const keys = await signInOverHttp()
+  await page.goto(PAGE_ORIGIN + '/#/login')
+  await page.evaluate((k) => {
+    for (const [key, value] of Object.entries(k)) sessionStorage.setItem(key, value)
+  }, keys)
+  await page.goto(PAGE_ORIGIN + '/#' + route)
+  return keys
+}
