@@ -48,6 +48,8 @@ export async function openSignedIn(page: Page, route = '/welcome'): Promise<Reco
   await page.evaluate((k) => {
     for (const [key, value] of Object.entries(k)) sessionStorage.setItem(key, value)
   }, keys)
-  await page.goto(PAGE_ORIGIN + '/#' + route)
+  // A change of the fragment alone is no reload: set it, then reload so the page reads its session.
+  await page.evaluate((r) => (location.hash = '#' + r), route)
+  await page.reload({ waitUntil: 'networkidle0' })
   return keys
 }
