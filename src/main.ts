@@ -1,4 +1,17 @@
-// Page set-up. Filled in by the page foundation work.
-import { createApp, h } from 'vue'
+// Page set-up: control kit in Chinese, guided tour, state read once, live channel, unique code, App.
+import { createApp } from 'vue'
+import dayjs from 'dayjs'
+import 'dayjs/locale/zh-cn'
+import store from '@/store'
+import router from '@/router'
+import { ensureUniqueCode } from '@/store/documents'
+import '@/api/channel'
+import App from '@/ui/App.vue'
 
-createApp({ render: () => h('div', '智能客服Marlux版') }).mount('#app')
+// Date pickers follow the dayjs locale: weeks start on Monday.
+dayjs.locale('zh-cn')
+
+// Written after the session state was read, so this load's `uniqueCode` stays empty (the next load reads it).
+ensureUniqueCode()
+
+createApp(App).use(store).use(router).mount('#app')

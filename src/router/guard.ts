@@ -1,0 +1,58 @@
+/**
+ * The access guard: every navigation checks the stored session token, asks the shell for the window size
+ * that fits, and generates the menu routes on the first navigation of a signed-in page load.
+ */
+import NProgress from 'nprogress'
+import 'nprogress/nprogress.css'
+import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import type { RouteRecordRaw, Router } from 'vue-router'
+import type { Store } from 'vuex'
+import { sendWindowRequest } from '@/bridge/page'
+import { sessionStore } from '@/store/documents'
+import { TOKEN_KEY } from '@/store/keys'
+import { pageTitle } from '@/store/settings'
+import type { RootState } from '@/store/types'
+
+NProgress.configure({ showSpinner: false })
+
+/** Every user of this edition holds the single role "admin". */
+export const USER_ROLES = ['admin']
+
+/** Install the access guard and the progress bar on a router. */
+export function installGuard(router: Router, store: Store<RootState>): void {
+  router.beforeEach(async (to) => {
+    NProgress.start()
+    document.title = pageTitle()
+
+    const token = sessionStore.get(TOKEN_KEY)
+    if (!token) {
+      if (to.path === '/login') return true
+      sendWindowRequest('loginSize')
+      NProgress.done()
+      return '/login'
+    }
+
+    sendWindowRequest('maximize')
+    if (to.path === '/login') {
+      NProgress.done()
+      return '/'
+    }
+    if (store.getters.permission_routes.length > 0) return true
+    try {
+      const added: RouteRecordRaw[] = await store.dispatch('permission/generateRoutes', USER_ROLES)
+      for (const route of added) router.addRoute(route)
+      // Resolve the target again, now with the menu routes present, in place of this history entry.
+      return { path: to.path, query: to.query, hash: to.hash, replace: true }
+    } catch (error) {
+      const text = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+      ElMessage.error(text || 'Has Error')
+      NProgress.done()
+      return `/login?redirect=${to.path}`
+    }
+  })
+
+  router.afterEach(() => {
+    NProgress.done()
+  })
+}

@@ -1,0 +1,35 @@
+/** The router: hash history, the route table, the access guard, scrolling to the top after each navigation. */
+import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import store from '@/store'
+import { installGuard } from './guard'
+import { constantRoutes } from './routes'
+
+export { constantRoutes, asyncRoutes, filterAsyncRoutes } from './routes'
+
+/**
+ * Make push and replace complete quietly: a navigation that fails (also one whose guard throws) resolves
+ * with its failure instead of rejecting.
+ */
+export function quietNavigation(router: Router): Router {
+  const push = router.push.bind(router)
+  const replace = router.replace.bind(router)
+  router.push = (to) => push(to).catch((failure: unknown) => failure as never)
+  router.replace = (to) => replace(to).catch((failure: unknown) => failure as never)
+  return router
+}
+
+/** A router with the route table, not yet guarded. */
+export function createAppRouter(): Router {
+  return quietNavigation(
+    createRouter({
+      history: createWebHashHistory(),
+      routes: constantRoutes,
+      scrollBehavior: () => ({ top: 0 }),
+    }),
+  )
+}
+
+const router = createAppRouter()
+installGuard(router, store)
+
+export default router

@@ -1,0 +1,27 @@
+/**
+ * The global state store. Creating it reads every module's stored fields once, so importing this module
+ * is the moment the page load's state is read.
+ */
+import { createStore, useStore as baseUseStore, type Store } from 'vuex'
+import app from './modules/app'
+import gate from './modules/gate'
+import permission from './modules/permission'
+import settings from './modules/settings'
+import tagsView from './modules/tagsView'
+import { createTaskModule } from './modules/task'
+import getters from './getters'
+import type { RootState } from './types'
+
+export type { RootState } from './types'
+
+const store: Store<RootState> = createStore<RootState>({
+  modules: { app, gate, permission, settings, tagsView, task: createTaskModule() },
+  getters,
+})
+
+/** The store inside a component's setup. */
+export function useStore(): Store<RootState> {
+  return baseUseStore<RootState>()
+}
+
+export default store

@@ -1,0 +1,75 @@
+import type { Module } from 'vuex'
+import { setSidebarStatus, sidebarOpenedFromCookie } from '../documents'
+
+/** A task progress record exactly as the live channel delivers it. */
+export interface TaskProgressEntry {
+  code: number
+  msg: string
+  data: {
+    batch_no: string
+    curr_count: number
+    total_count: number
+    curr_no: string
+    [extra: string]: unknown
+  }
+  [extra: string]: unknown
+}
+
+export type Device = 'desktop' | 'mobile'
+
+export interface AppState {
+  sidebar: { opened: boolean; withoutAnimation: boolean }
+  device: Device
+  version: string
+  /** Latest progress per running batch, in the order each batch first reported; every entry has code 1. */
+  taskProgressList: Map<string, TaskProgressEntry>
+}
+
+const app: Module<AppState, unknown> = {
+  namespaced: true,
+  state: () => ({
+    sidebar: { opened: sidebarOpenedFromCookie(), withoutAnimation: false },
+    device: 'desktop',
+    version: __APP_VERSION__,
+    taskProgressList: new Map(),
+  }),
+  mutations: {
+    TOGGLE_SIDEBAR(state) {
+      state.sidebar.opened = !state.sidebar.opened
+      state.sidebar.withoutAnimation = false
+      setSidebarStatus(state.sidebar.opened)
+    },
+    CLOSE_SIDEBAR(state, withoutAnimation: boolean) {
+      setSidebarStatus(false)
+      state.sidebar.opened = false
+      state.sidebar.withoutAnimation = withoutAnimation
+    },
+    TOGGLE_DEVICE(state, device: Device) {
+      state.device = device
+    },
+    SET_TASK_PROGRESS_LIST(state, list: Map<string, TaskProgressEntry>) {
+      state.taskProgressList = list
+    },
+  },
+  actions: {
+    toggleSideBar({ commit }) {
+      commit('TOGGLE_SIDEBAR')
+    },
+    closeSideBar({ commit }, { withoutAnimation }: { withoutAnimation: boolean }) {
+      commit('CLOSE_SIDEBAR', withoutAnimation)
+    },
+    toggleDevice({ commit }, device: Device) {
+      commit('TOGGLE_DEVICE', device)
+    },
+    /** Put a record under its batch number (replacing in place), then keep only running (code 1) entries. */
+    setTaskProgress({ commit, state }, record: TaskProgressEntry) {
+      const batchNo = record?.data?.batch_no
+      if (typeof batchNo !== 'string' || !batchNo) return
+      const merged = new Map(state.taskProgressList)
+      merged.set(batchNo, record)
+      commit('SET_TASK_PROGRESS_LIST', new Map([...merged].filter(([, entry]) => entry.code === 1)))
+    },
+  },
+}
+
+export default app
