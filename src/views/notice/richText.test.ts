@@ -1,0 +1,93 @@
+import './testing/domCompat'
+import { describe, expect, it } from 'vitest'
+import { filterStyle, sanitizeRichText, stopLinkNavigation } from './richText'
+
+describe('sanitizeRichText', () => {
+  // The whole attack corpus runs in real Chromium (e2e/notice-sanitiser.e2e.ts): happy-dom's node
+  // iterator skips the children the sanitiser lifts out of a removed element, so it cannot judge them.
+  it.each([
+    ['<script>alert(1)</script><p>x</p>', '<p>x</p>'],
+    ['<img src=x onerror=alert(1)>', '<img src="x">'],
+    ['<a href="javascript:alert(1)" onclick="alert(1)">x</a>', '<a class="rich-link">x</a>'],
+    ['<div onmouseover="alert(1)" data-x="1">x</div>', '<div>x</div>'],
+    ['<iframe src="https://elsewhere.test"></iframe>b', 'b'],
+  ])('removes what runs: %s', (input, output) => {
+    expect(sanitizeRichText(input)).toBe(output)
+  })
+
+  it.each([
+    ['<p>通知<b>重要</b><em>斜体</em><u>下划线</u></p>', '<p>通知<b>重要</b><em>斜体</em><u>下划线</u></p>'],
+    ['<ul><li>一</li><li>二</li></ul>', '<ul><li>一</li><li>二</li></ul>'],
+    ['<h3>标题</h3><br><hr>', '<h3>标题</h3><br><hr>'],
+    ['<img src="pic/a.png">', '<img src="pic/a.png">'],
+    ['<p style="color: red; font-weight: bold">x</p>', '<p style="color: red; font-weight: bold">x</p>'],
+    ['纯文本', '纯文本'],
+    ['1 < 2 & 3', '1 &lt; 2 &amp; 3'],
+  ])('keeps formatting: %s', (input, output) => {
+    expect(sanitizeRichText(input)).toBe(output)
+  })
+
+  it('keeps a link as inert text, its web address shown as a tooltip', () => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeRichText(
+      '<p>见<a href="https://help.example.test/a" target="_blank">说明</a></p>',
+    )
+    const link = box.querySelector('a')!
+    expect(link.textContent).toBe('说明')
+    expect(link.hasAttribute('href')).toBe(false)
+    expect(link.hasAttribute('target')).toBe(false)
+    expect(link.getAttribute('title')).toBe('https://help.example.test/a')
+    expect(link.classList.contains('rich-link')).toBe(true)
+  })
+
+  it('keeps a web picture with its alternative text', () => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeRichText('<img src="https://img.example.test/a.png" alt="图">')
+    const img = box.querySelector('img')!
+    expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual([
+      'https://img.example.test/a.png',
+      '图',
+    ])
+  })
+
+  it('drops pictures from script or data addresses but keeps the element', () => {
+    expect(sanitizeRichText('<img src="data:image/png;base64,AAAA" alt="a">')).toBe('<img alt="a">')
+    expect(sanitizeRichText('<img src="//elsewhere.test/x.png">')).toBe('<img>')
+  })
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    [12, '12'],
+  ])('shows %s as %j', (input, output) => {
+    expect(sanitizeRichText(input)).toBe(output)
+  })
+})
+
+describe('filterStyle', () => {
+  it.each([
+    ['color:red;position:fixed;top:0', 'color: red'],
+    ['background-color: #fff; background-image: url(x)', 'background-color: #fff'],
+    ['color: red; background-color: u\\72l(x)', 'color: red'],
+    ['font-size: 14px; width: expression(alert(1))', 'font-size: 14px'],
+    ['COLOR: Blue', 'color: Blue'],
+    ['garbage', ''],
+  ])('%s → %j', (input, output) => {
+    expect(filterStyle(input)).toBe(output)
+  })
+})
+
+describe('stopLinkNavigation', () => {
+  it('cancels a click inside a link and lets other clicks pass', () => {
+    const box = document.createElement('div')
+    box.innerHTML = '<a><span>x</span></a><p>y</p>'
+    const onLink = new MouseEvent('click', { cancelable: true, bubbles: true })
+    const elsewhere = new MouseEvent('click', { cancelable: true, bubbles: true })
+    box.addEventListener('click', stopLinkNavigation)
+    box.querySelector('span')!.dispatchEvent(onLink)
+    box.querySelector('p')!.dispatchEvent(elsewhere)
+    expect(onLink.defaultPrevented).toBe(true)
+    expect(elsewhere.defaultPrevented).toBe(false)
+  })
+})
