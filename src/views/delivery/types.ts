@@ -1,0 +1,14 @@
+/** The delivery rate form; the stored "departure.query" fields ride along unseen. */
+export interface DeliveryForm {
+  /** Absent when the route named no start day. */
+  startTime?: string
+  endTime?: string
+  networkName: string
+  [field: string]: unknown
+}
+
+/** One figure of the analysis, shown as one line. */
+export interface DeliveryPair {
+  key: string
+  value: string | number
+}

@@ -1,0 +1,57 @@
+import { reactive, ref, watch } from 'vue'
+import { useRoute } from 'vue-router'
+import { useStore } from '@/store'
+import { usePersistedForm } from '@/composables/usePersistedForm'
+import { analysisDelivery } from '@/api/operations'
+import { endOfDay, startOfDay } from '@/api/fields'
+import { deepClone } from '@/utils'
+import { applyRouteDates, pickerValue } from '@/views/prediction/routeDates'
+import type { DeliveryForm, DeliveryPair } from './types'
+
+/** The form's own fields. */
+export function deliveryDefaults(): DeliveryForm {
+  return { startTime: '', endTime: '', networkName: '' }
+}
+
+/**
+ * The delivery rate screen: its form (own fields plus whatever the shared query form stored, which this
+ * screen reads but never writes), the picker and the result lines. The analysis runs at creation.
+ */
+export function useDelivery() {
+  const store = useStore()
+  const route = useRoute()
+  // Read once into a form of our own: this screen must not write the shared key.
+  const { form: stored } = usePersistedForm('departure.query', {})
+  const form = reactive<DeliveryForm>({ ...deliveryDefaults(), ...deepClone({ ...stored }) })
+  applyRouteDates(form, route.query, ['startTime', 'endTime'])
+  const range = ref<string[]>(pickerValue(form.startTime, form.endTime))
+  const lines = ref<DeliveryPair[]>([{ key: '', value: '' }])
+  let sequence = 0
+
+  watch(range, (r) => {
+    const complete = Array.isArray(r) && r.length >= 2 && !!r[0] && !!r[1]
+    form.startTime = complete ? r[0] : ''
+    form.endTime = complete ? r[1] : ''
+  })
+
+  /** "查询" and opening: no date check, empty days go empty. */
+  async function analyse() {
+    const body = deepClone(form) as Record<string, unknown>
+    if ('startTime' in body) body.startTime = startOfDay(body.startTime as string)
+    if ('endTime' in body) body.endTime = endOfDay(body.endTime as string)
+    body.sitename = store.getters.siteName ?? ''
+    const mine = ++sequence
+    try {
+      const reply = await analysisDelivery(body as never)
+      if (mine !== sequence) return
+      const data = (reply.data as { data?: unknown } | undefined)?.data
+      lines.value = Array.isArray(data) ? (data as DeliveryPair[]) : []
+    } catch {
+      // Shown by the request client; the lines stay.
+    }
+  }
+
+  void analyse()
+
+  return { form, range, lines, analyse }
+}

@@ -1,0 +1,79 @@
+import type { FlagValue, PredictionForm } from './types'
+
+/** The form's first values; the session's outlet is set after the opening request. */
+export function predictionDefaults(): PredictionForm {
+  return {
+    page: 1,
+    rows: 20,
+    start_time: '',
+    end_time: '',
+    network_code: '',
+    network_name: '',
+    today_problem: '',
+    is_rearch: '',
+    is_over: '',
+    Sign_State: '',
+    target_site: '',
+  }
+}
+
+type FlagField = 'today_problem' | 'is_rearch' | 'is_over' | 'Sign_State'
+
+/** The four flag filters: label (also the placeholder), field and options. */
+export const FLAG_FILTERS: readonly {
+  label: string
+  field: FlagField
+  options: readonly { label: string; value: Exclude<FlagValue, ''> }[]
+}[] = [
+  {
+    label: '是否问题件',
+    field: 'today_problem',
+    options: [
+      { label: '全部', value: 0 },
+      { label: '有', value: 1 },
+      { label: '无', value: 2 },
+    ],
+  },
+  {
+    label: '是否到达',
+    field: 'is_rearch',
+    options: [
+      { label: '全部', value: 0 },
+      { label: '是', value: 1 },
+      { label: '否', value: 2 },
+    ],
+  },
+  {
+    label: '是否超最晚签收',
+    field: 'is_over',
+    options: [
+      { label: '全部', value: 0 },
+      { label: '是', value: 1 },
+      { label: '否', value: 2 },
+    ],
+  },
+  {
+    label: '签收状态',
+    field: 'Sign_State',
+    options: [
+      { label: '全部', value: 0 },
+      { label: '未签收', value: 1 },
+      { label: '已签收', value: 2 },
+    ],
+  },
+]
+
+/** Table columns after the row number and waybill; `tip` cuts long text and shows it on hover. */
+export const PREDICTION_COLUMNS: readonly { label: string; prop: string; tip: boolean }[] = [
+  { label: '寄件日期', prop: 'Mail_Date', tip: true },
+  { label: '扫面网点', prop: 'Scan_Site', tip: true },
+  { label: '寄件网点', prop: 'Created_Dot_Code', tip: true },
+  { label: '寄件分拨', prop: 'Sender_Distribution_Code', tip: true },
+  { label: '目的网点', prop: 'Buyer_Destination_Dot_Code', tip: true },
+  { label: '签收状态', prop: 'Sign_State', tip: false },
+  { label: '疑似退回', prop: 'is_reback', tip: true },
+  { label: '是否到达', prop: 'is_rearch', tip: true },
+  { label: '今天问题件', prop: 'today_problem', tip: false },
+  { label: '是否超最晚签收', prop: 'is_over', tip: false },
+  { label: '最晚应签收时间', prop: 'latest_sign_time', tip: true },
+]

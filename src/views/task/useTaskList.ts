@@ -1,0 +1,96 @@
+import { onBeforeUnmount, reactive, ref } from 'vue'
+import { useRouter, type LocationQueryRaw } from 'vue-router'
+import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import { useStore } from '@/store'
+import { listTask, stopSpider } from '@/api/operations'
+import type { TaskListQuery, TaskRow } from './types'
+
+/** The result screen of each task kind; other kinds have none. */
+export const RESULT_SCREENS: Readonly<Record<string, string>> = {
+  出港抓单: '/query',
+  无问无签: '/prediction',
+  妥投率: '/delivery',
+  问题件: '/abnormal',
+}
+
+/** A task's settings as a route query: the record's plain fields, nothing for a task without settings. */
+export function settingsQuery(settings: TaskRow['spider_config_value']): LocationQueryRaw {
+  if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return {}
+  const query: LocationQueryRaw = {}
+  for (const [key, value] of Object.entries(settings)) {
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      query[key] = String(value)
+  }
+  return query
+}
+
+/** Delay between a started task and the reload that shows it. */
+export const RELOAD_AFTER_START_MS = 1000
+
+/** The task list: its query, rows and paging, loaded at creation. */
+export function useTaskList() {
+  const store = useStore()
+  const router = useRouter()
+  const query = reactive<TaskListQuery>({ page: 1, size: 20, name: '', networkCode: '', networkName: '' })
+  const rows = ref<TaskRow[]>([])
+  const total = ref(100)
+  const loading = ref(false)
+  let sequence = 0
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  async function load() {
+    query.name = store.getters.userName ?? ''
+    query.networkCode = store.getters.networkCode ?? ''
+    query.networkName = store.getters.siteName ?? ''
+    const mine = ++sequence
+    loading.value = true
+    try {
+      const reply = await listTask({ ...query })
+      // Only the reply to the latest load may change the table.
+      if (mine !== sequence) return
+      const page = reply.data as { data?: TaskRow[]; count?: number } | undefined
+      if (page) {
+        rows.value = page.data ?? []
+        total.value = Number(page.count ?? 0)
+      }
+    } catch {
+      // Shown by the request client; the previous rows stay.
+    } finally {
+      if (mine === sequence) loading.value = false
+    }
+  }
+
+  async function cancel(row: TaskRow) {
+    try {
+      const reply = await stopSpider(row.batch_no)
+      ElMessage.success(reply.msg ?? '')
+    } catch {
+      return
+    }
+    void load()
+  }
+
+  function view(row: TaskRow) {
+    const path = RESULT_SCREENS[row.type]
+    if (!path) return
+    void router.push({ path, query: settingsQuery(row.spider_config_value) })
+  }
+
+  function reloadSoon() {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      void load()
+    }, RELOAD_AFTER_START_MS)
+    timers.add(id)
+  }
+
+  onBeforeUnmount(() => {
+    for (const id of timers) clearTimeout(id)
+    timers.clear()
+  })
+
+  void load()
+
+  return { query, rows, total, loading, load, cancel, view, reloadSoon }
+}
