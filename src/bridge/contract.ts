@@ -18,6 +18,15 @@ export const DOCUMENTS_SCRIPT = '/__documents.js'
 /** Global the documents script sets: a snapshot of both key-value documents. */
 export const DOCUMENTS_GLOBAL = '__KFMRLX_DOCUMENTS__'
 
+/** Global the documents script also sets: the product settings the page shows (support numbers). */
+export const SETTINGS_GLOBAL = '__KFMRLX_SETTINGS__'
+
+/** Product settings handed to the page; the shell reads them from its own settings file. */
+export interface PageSettings {
+  supportQQ: string
+  supportPhone: string
+}
+
 /** The two key-value documents in the application-data folder. */
 export const DOCUMENT_NAMES = ['kfmrlx.config', 'kfmrlx.user'] as const
 export type DocumentName = (typeof DOCUMENT_NAMES)[number]
@@ -157,12 +166,18 @@ export function parsePageMessage(text: unknown): PageMessage | null {
     const check = Object.hasOwn(windowRequestArgs, msg.name)
       ? windowRequestArgs[msg.name as WindowRequestName]
       : undefined
-    return check && check(msg.arg) ? { type: 'window', name: msg.name as WindowRequestName, arg: msg.arg } : null
+    return check && check(msg.arg)
+      ? { type: 'window', name: msg.name as WindowRequestName, arg: msg.arg }
+      : null
   }
   if (msg.type === 'ask') {
-    const check = Object.hasOwn(askRequestArgs, msg.name) ? askRequestArgs[msg.name as AskRequestName] : undefined
+    const check = Object.hasOwn(askRequestArgs, msg.name)
+      ? askRequestArgs[msg.name as AskRequestName]
+      : undefined
     if (typeof msg.id !== 'number' || !Number.isSafeInteger(msg.id)) return null
-    return check && check(msg.args) ? { type: 'ask', id: msg.id, name: msg.name as AskRequestName, args: msg.args } : null
+    return check && check(msg.args)
+      ? { type: 'ask', id: msg.id, name: msg.name as AskRequestName, args: msg.args }
+      : null
   }
   return null
 }

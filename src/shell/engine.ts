@@ -1,0 +1,113 @@
+/** The window engine: the machine's Chromium-family browser in app mode, driven over the DevTools pipe. */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { accessSync, constants, existsSync, mkdirSync, openSync, closeSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import type { Readable, Writable } from 'node:stream'
+import { PipeTransport } from './cdp'
+
+/** Where the browser usually lives, per platform, in order of preference. */
+export function browserCandidates(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string[] {
+  if (platform === 'win32') {
+    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(Boolean) as string[]
+    const rel = [
+      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+      ['Google', 'Chrome', 'Application', 'chrome.exe'],
+      ['Chromium', 'Application', 'chrome.exe'],
+    ]
+    return rel.flatMap((parts) => roots.map((root) => join(root, ...parts)))
+  }
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    ]
+  }
+  // Debian's /usr/bin/chromium is a wrapper script that does not pass the pipe through; call the binary.
+  const direct = ['/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser']
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge']
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
+  return [...direct, ...names.flatMap((n) => dirs.map((d) => join(d, n)))]
+}
+
+const executable = (p: string) => {
+  try {
+    accessSync(p, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The browser to use: the configured one, or the first one found. */
+export function findBrowser(configured: string, candidates = browserCandidates()): string | null {
+  if (configured) return existsSync(configured) ? configured : null
+  return candidates.find((p) => existsSync(p) && executable(p)) ?? null
+}
+
+/** Flags for a quiet, self-contained browser. The sandbox stays on unless we run as root, where it cannot. */
+export function engineFlags(profileDir: string): string[] {
+  return [
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-breakpad',
+    '--hide-crash-restore-bubble',
+    '--disable-session-crashed-bubble',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+  ]
+}
+
+export interface Engine {
+  proc: ChildProcess
+  transport: PipeTransport
+  exited: Promise<void>
+}
+
+/** Start the browser with the DevTools pipe on fds 3 (to it) and 4 (from it), its output into a log file. */
+export function launchEngine(opts: {
+  exe: string
+  profileDir: string
+  logFile: string
+  args: string[]
+}): Engine {
+  mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 })
+  const log = openSync(opts.logFile, 'a', 0o600)
+  const proc = spawn(opts.exe, [...engineFlags(opts.profileDir), '--remote-debugging-pipe', ...opts.args], {
+    stdio: ['ignore', log, log, 'pipe', 'pipe'],
+    shell: false,
+  })
+  closeSync(log)
+  const exited = new Promise<void>((resolve) => {
+    proc.once('exit', () => resolve())
+    proc.once('error', () => resolve())
+  })
+  const transport = new PipeTransport(proc.stdio[3] as Writable, proc.stdio[4] as Readable)
+  return { proc, transport, exited }
+}
+
+/**
+ * Ask the running browser (same profile) for another app window: the new process hands its command line
+ * to the running one and ends. Resolves when it has ended.
+ */
+export function openAppWindow(exe: string, profileDir: string, url: string): Promise<void> {
+  return new Promise((resolve) => {
+    const proc = spawn(exe, [...engineFlags(profileDir), `--app=${url}`], { stdio: 'ignore', shell: false })
+    const timer = setTimeout(() => proc.kill('SIGKILL'), 10000)
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    proc.once('exit', done)
+    proc.once('error', done)
+  })
+}

@@ -1,0 +1,21 @@
+/** Entry of the shell process. */
+import { registerUpdateHandlers, updateBaseAddress } from './update'
+import { startShell } from './app'
+
+async function main() {
+  const shell = await startShell({
+    hosted: ({ host, settings, appVersion }) =>
+      registerUpdateHandlers(host, {
+        baseAddress: updateBaseAddress(settings.updateServer),
+        appVersion,
+        publisher: settings.installerPublisher,
+        ...(settings.installerCaFile ? { caFile: settings.installerCaFile } : {}),
+      }),
+  })
+  process.exit(await shell.done)
+}
+
+main().catch((err: unknown) => {
+  console.error(`[shell] ${(err as Error).message}`)
+  process.exit(1)
+})
