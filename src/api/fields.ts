@@ -1,0 +1,24 @@
+import { isEmpty } from '@/utils'
+
+/** A start day as a request time: "yyyy-MM-dd 00:00:00"; an empty day stays the empty text. */
+export function startOfDay(date: string | null | undefined): string {
+  return isEmpty(date) ? '' : `${date} 00:00:00`
+}
+
+/** An end day as a request time: "yyyy-MM-dd 23:59:59"; an empty day stays the empty text. */
+export function endOfDay(date: string | null | undefined): string {
+  return isEmpty(date) ? '' : `${date} 23:59:59`
+}
+
+/**
+ * Waybill numbers typed one per line as the comma-joined text the service takes: each line trimmed,
+ * blank lines dropped (they would travel as empty numbers).
+ */
+export function waybillList(text: string | null | undefined): string {
+  if (isEmpty(text)) return ''
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .join(',')
+}
