@@ -120,8 +120,6 @@ const CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
-  // No data: pictures either: only the picture rule below decides.
-  DATA_URI_TAGS: [],
   KEEP_CONTENT: true,
 }
 
@@ -154,6 +152,7 @@ function createSanitizer(): DOMPurify {
     } else if (node.hasAttribute('href')) {
       node.removeAttribute('href')
     }
+    // The only judge of picture addresses: no data:, no script scheme, http(s) or a plain path.
     if (node.hasAttribute('src')) {
       const src = (node.getAttribute('src') ?? '').trim()
       if (tag !== 'img' || !PICTURE_ADDRESS.test(src)) node.removeAttribute('src')

@@ -1,0 +1,76 @@
+/** The recharge history's query form and its one load. */
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { getRechargeRecord } from '@/api/operations'
+import { useStore } from '@/store'
+import { accountName, getterField, getterText, userId } from '@/views/welcome/session'
+
+/** The form sent as the whole request body. */
+export interface RechargeForm {
+  pageNum: number
+  pageSize: number
+  /** The authorization user id exactly as the sign-in reply gave it, not turned into text. */
+  kf_id: unknown
+  site_id: string
+  startTime: string
+  endTime: string
+  unique_code: string
+  token: string
+  idcToken: string
+}
+
+export interface RechargeRow {
+  accountId?: unknown
+  accountUsername?: unknown
+  detailExpireTime?: unknown
+  detailTime?: unknown
+  detailTicketAmount?: unknown
+}
+
+export function useRecharge() {
+  const store = useStore()
+  const form = reactive<RechargeForm>({
+    pageNum: 1,
+    pageSize: 20,
+    kf_id: userId(store),
+    site_id: accountName(store),
+    startTime: '',
+    endTime: '',
+    unique_code: '',
+    token: '',
+    idcToken: '',
+  })
+  const rows = shallowRef<RechargeRow[]>([])
+  const total = ref(0)
+  const loading = ref(false)
+
+  /** The picker's range: two dates as they are, no time appended; clearing empties both. */
+  const dates = computed<string[]>({
+    get: () => (form.startTime && form.endTime ? [form.startTime, form.endTime] : []),
+    set: (range: string[] | null) => {
+      form.startTime = range?.[0] ?? ''
+      form.endTime = range?.[1] ?? ''
+    },
+  })
+
+  async function load() {
+    form.unique_code = getterText(store, 'uniqueCode')
+    form.token = getterText(store, 'token')
+    form.idcToken = getterField(store, 'idcUserInfo', 'token')
+    loading.value = true
+    try {
+      const reply = await getRechargeRecord({ ...form })
+      const data = ((reply as { data?: unknown }).data ?? {}) as Record<string, unknown>
+      rows.value = Array.isArray(data.data) ? (data.data as RechargeRow[]) : []
+      total.value = Number(data.total) || 0
+      // The reply decides which page is shown.
+      if (data.pageNum !== undefined && data.pageNum !== null) form.pageNum = Number(data.pageNum)
+      if (data.pageSize !== undefined && data.pageSize !== null) form.pageSize = Number(data.pageSize)
+    } catch {
+      // Reported by the request client; rows, total and pager stay.
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return { form, rows, total, loading, dates, load }
+}
