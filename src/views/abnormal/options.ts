@@ -1,0 +1,22 @@
+/** Choices of the problem items filters and of the reply status. */
+export const ISSUER_OPTIONS = [
+  { label: '全部', value: '' },
+  { label: '我发布的', value: 0 },
+  { label: '发布给我的', value: 1 },
+] as const
+
+export const REPLY_STATUS_OPTIONS = [
+  { label: '全部', value: '' },
+  { label: '未回复', value: 0 },
+  { label: '超时回复', value: 1 },
+  { label: '超时未回复', value: 2 },
+  { label: '正常回复', value: 3 },
+] as const
+
+/** The statuses a reply can set. */
+export function problemStatusList() {
+  return [
+    { value: 1, label: '处理中' },
+    { value: 2, label: '已处理' },
+  ]
+}

@@ -1,0 +1,112 @@
+/**
+ * The problem type dictionary, the default category and the category lookup, shared by the send
+ * management screen, its declaration dialogs and the filters of the problem items and urge screens.
+ */
+import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import { findTypeId } from '@/api/operations'
+import { deepClone } from '@/utils'
+
+/** A problem type as the selects hold it and the requests carry it. */
+export interface TypeEntry {
+  value: number | ''
+  label: string
+}
+
+/** A problem category; `prob_prmp` is its description (absent on the built-in default choice). */
+export interface CategoryEntry {
+  prob_type_id: number | ''
+  prob_type_nm: string
+  prob_prmp?: string
+}
+
+/** The seven problem types, in the order the selects list them. */
+export const PROBLEM_TYPES: readonly TypeEntry[] = Object.freeze([
+  { value: 521, label: '客户原因' },
+  { value: 522, label: '货物原因' },
+  { value: 523, label: '开单差错' },
+  { value: 524, label: '其他问题' },
+  { value: 525, label: '项目专用' },
+  { value: 526, label: '双网共融' },
+  { value: 527, label: '过磅差重' },
+])
+
+export const DEFAULT_TYPE_VALUE = 524
+
+/** The "all" choice that filters put in front of the seven types. */
+export const ALL_TYPE: Readonly<TypeEntry> = Object.freeze({ value: '', label: '全部' })
+
+/** Description of the built-in default category 451. */
+export const DEFAULT_DESCRIPTION = '是指货物到达分拨中心或派送网点未中转及派送，导致客户催件的快件。'
+
+/** The one category the client knows by itself. */
+export const DEFAULT_CATEGORY: Readonly<Required<CategoryEntry>> = Object.freeze({
+  prob_type_id: 451,
+  prob_type_nm: '催件(未及时转派)',
+  prob_prmp: DEFAULT_DESCRIPTION,
+})
+
+/** A fresh copy of the seven type entries. */
+export function typeList(): TypeEntry[] {
+  return PROBLEM_TYPES.map((t) => ({ ...t }))
+}
+
+/** The filter choices: "全部" followed by the seven types. */
+export function typeFilterOptions(): TypeEntry[] {
+  return [{ ...ALL_TYPE }, ...typeList()]
+}
+
+/** The default type entry, 524 "其他问题". */
+export function defaultType(): TypeEntry {
+  return { ...PROBLEM_TYPES.find((t) => t.value === DEFAULT_TYPE_VALUE)! }
+}
+
+/** The default category as first chosen: id and name only. */
+export function defaultCategoryChoice(): CategoryEntry {
+  return { prob_type_id: DEFAULT_CATEGORY.prob_type_id, prob_type_nm: DEFAULT_CATEGORY.prob_type_nm }
+}
+
+/** The category list a filter starts with: a single "全部" entry carrying `description`. */
+export function allCategoryList(description: string): CategoryEntry[] {
+  return [{ prob_type_id: '', prob_type_nm: '全部', prob_prmp: description }]
+}
+
+/**
+ * Ask the service for the categories of the type held in `body.type_id`. The body travels whole: the
+ * declaration dialogs send their form, the filters just `type_id` and `uniqueCode`.
+ */
+export async function lookupCategories(body: {
+  type_id: TypeEntry
+  uniqueCode: string
+}): Promise<CategoryEntry[]> {
+  const reply = await findTypeId(deepClone(body))
+  const data = (reply as { data?: unknown }).data
+  return Array.isArray(data) ? (data as CategoryEntry[]) : []
+}
+
+/**
+ * The reply message a refused request carries, for the screens that show it a second time; a transport
+ * failure (no reply envelope) gives nothing.
+ */
+export function refusalMessage(err: unknown): string {
+  if (err && typeof err === 'object' && 'code' in err && 'msg' in err) {
+    const msg = (err as { msg: unknown }).msg
+    return typeof msg === 'string' ? msg : ''
+  }
+  return ''
+}
+
+/** Show a refusal's reply message once more, as the request client shows failures. */
+export function showRefusal(err: unknown): void {
+  const message = refusalMessage(err)
+  if (message) ElMessage.error({ message, duration: 5000 })
+}
+
+/** The name to show for a chosen category, also when the list on offer no longer holds it. */
+export function categoryName(value: unknown): string | undefined {
+  if (value && typeof value === 'object' && 'prob_type_nm' in value) {
+    const name = (value as CategoryEntry).prob_type_nm
+    return typeof name === 'string' ? name : undefined
+  }
+  return undefined
+}

@@ -1,0 +1,298 @@
+/** Send management: the persisted query form, the list, export, refresh, the export folder and the bulk report. */
+import { reactive, ref } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
+import { downloadOrder, listOrder, openDir, startAbnormalReportSpider, startSpider } from '@/api/operations'
+import { followTask } from '@/api/taskFollow'
+import { ask } from '@/bridge/page'
+import { useLoaded } from '@/composables/useLoaded'
+import { usePersistedForm } from '@/composables/usePersistedForm'
+import { deepClone } from '@/utils'
+import {
+  DEFAULT_CATEGORY,
+  DEFAULT_DESCRIPTION,
+  defaultCategoryChoice,
+  defaultType,
+  lookupCategories,
+  showRefusal,
+  typeList,
+  type CategoryEntry,
+} from './problemTypes'
+import {
+  exportParams,
+  formFromRoute,
+  hasDatesOrWaybills,
+  listParams,
+  refreshBody,
+  sendFormDefaults,
+} from './sendForm'
+import { useSession } from './session'
+import type { AbnormalForm, OrderRow, SendQueryForm } from './types'
+
+/** The message a bulk report starts with. */
+export const DEFAULT_REPORT_NOTES = '此件客户催件,请贵司尽快安排派送或转出,谢谢'
+
+/** The bulk report form before the dialog is first used. */
+export function initialAbnormalForm(): AbnormalForm {
+  return {
+    type_list: typeList(),
+    type_id: defaultType(),
+    type_sub_list: [{ ...DEFAULT_CATEGORY }],
+    type_sub_id: defaultCategoryChoice(),
+    type_sub_name: DEFAULT_DESCRIPTION,
+    notes: DEFAULT_REPORT_NOTES,
+    notice_site: '',
+    networkcode: '',
+    networkname: '',
+    waybillno: '',
+    paths: {},
+  }
+}
+
+function batchOf(reply: unknown): string {
+  const data = (reply as { data?: { batch_no?: unknown } }).data
+  return data?.batch_no === undefined || data.batch_no === null ? '' : String(data.batch_no)
+}
+
+export function useSendQuery() {
+  const session = useSession()
+  const route = useRoute()
+  const router = useRouter()
+  const { form, save } = usePersistedForm('departure.query', sendFormDefaults()) as {
+    form: SendQueryForm
+    save: () => void
+  }
+
+  const fromRoute = formFromRoute(route.query)
+  if (fromRoute) {
+    for (const key of Object.keys(form)) delete form[key]
+    Object.assign(form, fromRoute)
+  }
+
+  const dateRange = ref<[string, string] | []>(
+    form.start_time || form.end_time ? [form.start_time ?? '', form.end_time ?? ''] : [],
+  )
+  const rows = ref<OrderRow[]>([])
+  const total = ref(0)
+  const loading = ref(false)
+  const { loaded, markLoaded } = useLoaded()
+  const selection = ref<OrderRow[]>([])
+  const batchNo = ref('')
+  let token = ''
+  let pending = 0
+
+  const abnormalForm = reactive<AbnormalForm>(initialAbnormalForm())
+  const reportVisible = ref(false)
+  const reporting = ref(false)
+
+  /** Load the current page; a form without dates or waybills loads nothing, silently. */
+  async function load() {
+    if (!hasDatesOrWaybills(form)) return
+    const params = listParams(form, session, token)
+    save()
+    pending += 1
+    loading.value = true
+    try {
+      const reply = await listOrder(params)
+      const data = (reply as { data?: { data?: OrderRow[]; count?: number } }).data
+      if (data) {
+        rows.value = Array.isArray(data.data) ? data.data : []
+        total.value = Number(data.count) || 0
+      }
+      markLoaded()
+    } catch {
+      // The request client has shown the failure; rows and total stay.
+    } finally {
+      // Overlapping loads: the indicator stays until the last outstanding one has answered.
+      pending -= 1
+      loading.value = pending > 0
+    }
+  }
+
+  function refuse(warning: string): boolean {
+    if (hasDatesOrWaybills(form)) return false
+    ElMessage.warning(warning)
+    return true
+  }
+
+  /** "查询", a confirmed waybill prompt, or a filter change once loaded: back to page 1. */
+  function query() {
+    if (refuse('请选择日期或输入单号')) return
+    form.page = 1
+    return load()
+  }
+
+  /** A filter select changed. */
+  function filterChanged() {
+    if (loaded.value) return query()
+  }
+
+  /** The date range changed or was cleared; nothing is sent. */
+  function datesChanged(range: [string, string] | [] | null | undefined) {
+    const [start = '', end = ''] = range ?? []
+    form.start_time = start
+    form.end_time = end
+  }
+
+  /** The pager changed the page or its size (already written into the form). */
+  function paged() {
+    return load()
+  }
+
+  async function exportOrders() {
+    if (refuse('请选择日期或输入单号导出')) return
+    try {
+      const reply = await downloadOrder(exportParams(form, session, token))
+      ElMessage.success(reply.msg)
+    } catch {
+      // Shown by the request client.
+    }
+  }
+
+  function follow(reply: unknown) {
+    const batch = batchOf(reply)
+    if (!batch) return
+    batchNo.value = batch
+    followTask(batch)
+  }
+
+  async function refresh() {
+    if (refuse('请选择日期或输入单号更新')) return
+    try {
+      const reply = await startSpider(refreshBody(form, session, token))
+      ElMessage.success(reply.msg)
+      follow(reply)
+    } catch {
+      // Shown by the request client.
+    }
+  }
+
+  async function openExportFolder() {
+    try {
+      const reply = await openDir(session.userInfo.network_name ?? '')
+      const path = (reply as { data?: { path?: unknown } }).data?.path
+      if (typeof path === 'string' && path !== '') await ask('openFolder', { path })
+    } catch {
+      // No path, a failed request or no shell: nothing more happens.
+    }
+  }
+
+  function selectionChanged(rowsSelected: OrderRow[]) {
+    selection.value = rowsSelected
+  }
+
+  /** "一键问题件": needs a selection. */
+  function openReport() {
+    if (selection.value.length === 0) {
+      ElMessage.warning('请至少选择一条运单')
+      return
+    }
+    reportVisible.value = true
+  }
+
+  async function reportTypeChanged() {
+    abnormalForm.uniqueCode = session.uniqueCode
+    try {
+      abnormalForm.type_sub_list = await lookupCategories(abnormalForm)
+    } catch {
+      // The category list stays.
+    }
+  }
+
+  function reportCategoryChanged(entry: CategoryEntry) {
+    abnormalForm.type_sub_name = entry?.prob_prmp ?? ''
+  }
+
+  /** "一键上报": start the bulk report task for the selected rows. */
+  async function submitReport() {
+    const body = {
+      ...deepClone(abnormalForm),
+      selection: deepClone(selection.value),
+      sitename: session.siteName,
+      sitecode: session.userInfo.network_code ?? '',
+      uniqueCode: session.uniqueCode,
+    }
+    reporting.value = true
+    try {
+      const reply = await startAbnormalReportSpider(body)
+      reportVisible.value = false
+      ElMessage.success(reply.msg)
+      follow(reply)
+    } catch (err) {
+      showRefusal(err)
+    } finally {
+      reporting.value = false
+    }
+  }
+
+  /** "返回": one step back in the history, leaving the screen. */
+  function goBack() {
+    router.back()
+  }
+
+  /** The waybill prompt: a confirmed text, as typed, becomes the waybill list and runs a query. */
+  async function promptWaybills() {
+    try {
+      const { value } = (await ElMessageBox.prompt('', '运单号', {
+        inputType: 'textarea',
+        inputValue: String(form.way_bill_no ?? ''),
+        inputPlaceholder: '运单号，每行一个',
+        inputValidator: (v: string) => /\S/.test(v ?? ''),
+        inputErrorMessage: '请填写运单号查询',
+        confirmButtonText: '查询',
+        cancelButtonText: '取消',
+        customClass: 'waybill-prompt',
+      })) as { value: string }
+      form.way_bill_no = value
+      await query()
+    } catch {
+      // Cancelled or closed: nothing changes.
+    }
+  }
+
+  /** Creation: the first load goes out before the session token is read. */
+  function start() {
+    void load()
+    token = session.token
+    if (!token) {
+      void router.replace('/login')
+      return
+    }
+    const info = session.userInfo
+    form.network_code = info.network_code ?? ''
+    form.network_name = info.network_name ?? ''
+    form.finance_code = info.financialCenterCode ?? ''
+  }
+
+  return {
+    form,
+    dateRange,
+    rows,
+    total,
+    loading,
+    loaded,
+    selection,
+    batchNo,
+    abnormalForm,
+    reportVisible,
+    reporting,
+    start,
+    load,
+    query,
+    filterChanged,
+    datesChanged,
+    paged,
+    exportOrders,
+    refresh,
+    openExportFolder,
+    selectionChanged,
+    openReport,
+    reportTypeChanged,
+    reportCategoryChanged,
+    submitReport,
+    goBack,
+    promptWaybills,
+  }
+}
