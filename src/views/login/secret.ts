@@ -43,7 +43,7 @@ export async function revealPassword(stored: string): Promise<string> {
 
 /** True for the shell's protected form (a versioned prefix); a plain earlier value has none. */
 export function looksProtected(value: string): boolean {
-  return /^kfp\d+:/.test(value)
+  return /^(?:kfp|dpapi)\d+:/.test(value)
 }
 
 /** Test hook: forget that the unavailability was already reported. */
