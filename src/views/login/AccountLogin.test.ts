@@ -1,3 +1,4 @@
+import type * as ElementPlus from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Said } from './testing/mocks'
@@ -26,7 +27,7 @@ vi.mock('./reload', () => ({ reloadPage: h.reload }))
 vi.mock('element-plus', async (importOriginal) => {
   const { messageSpy } = await import('./testing/mocks')
   return {
-    ...(await importOriginal<typeof import('element-plus')>()),
+    ...(await importOriginal<typeof ElementPlus>()),
     ElMessage: messageSpy(h.said),
     ElNotification: (opts: Record<string, unknown>) => h.notified.push(opts),
   }

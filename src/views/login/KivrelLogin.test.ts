@@ -1,3 +1,4 @@
+import type * as ElementPlus from 'element-plus'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Said } from './testing/mocks'
@@ -18,7 +19,7 @@ vi.mock('@/bridge/page', () => ({
 vi.mock('@/store', () => ({ useStore: () => ({ dispatch: h.dispatch, getters: {} }) }))
 vi.mock('element-plus', async (importOriginal) => {
   const { messageSpy } = await import('./testing/mocks')
-  return { ...(await importOriginal<typeof import('element-plus')>()), ElMessage: messageSpy(h.said) }
+  return { ...(await importOriginal<typeof ElementPlus>()), ElMessage: messageSpy(h.said) }
 })
 
 import { configStore } from '@/store/documents'

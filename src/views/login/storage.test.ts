@@ -1,3 +1,4 @@
+import type * as ElementPlus from 'element-plus'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const shell = vi.hoisted(() => ({
@@ -13,7 +14,7 @@ vi.mock('@/bridge/page', () => ({
   documentsSnapshot: () => null,
 }))
 vi.mock('element-plus', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('element-plus')>()),
+  ...(await importOriginal<typeof ElementPlus>()),
   ElMessage: toast,
 }))
 
