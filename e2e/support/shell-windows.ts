@@ -1,0 +1,69 @@
+/** What the window manager says about the shell's windows (wmctrl and xprop on the test display). */
+import { spawn, spawnSync } from 'node:child_process'
+
+export interface XWindow {
+  id: string
+  pid: number
+  x: number
+  y: number
+  width: number
+  height: number
+  title: string
+}
+
+const env = () => ({ ...process.env, DISPLAY: process.env.DISPLAY || ':99' })
+
+/** Top-level windows of one process, as the window manager lists them. */
+export function windowsOf(pid: number): XWindow[] {
+  const res = spawnSync('wmctrl', ['-l', '-p', '-G'], { encoding: 'utf8', env: env() })
+  const out: XWindow[] = []
+  for (const line of res.stdout.split('\n')) {
+    const m = /^(0x[0-9a-f]+)\s+-?\d+\s+(\d+)\s+(-?\d+)\s+(-?\d+)\s+(\d+)\s+(\d+)\s+\S+\s?(.*)$/.exec(line)
+    if (!m || Number(m[2]) !== pid) continue
+    out.push({ id: m[1], pid, x: +m[3], y: +m[4], width: +m[5], height: +m[6], title: m[7] })
+  }
+  return out
+}
+
+/** The window's _NET_WM_STATE atoms. */
+export function wmState(id: string): string[] {
+  const res = spawnSync('xprop', ['-id', id, '_NET_WM_STATE'], { encoding: 'utf8', env: env() })
+  const m = /=\s*(.*)$/.exec(res.stdout.trim())
+  return m ? m[1].split(',').map((s) => s.trim()) : []
+}
+
+export const isMaximized = (id: string) => {
+  const s = wmState(id)
+  return s.includes('_NET_WM_STATE_MAXIMIZED_VERT') && s.includes('_NET_WM_STATE_MAXIMIZED_HORZ')
+}
+
+/** Maximize through the window manager, as the user would with the title bar. */
+export function systemMaximize(id: string): void {
+  spawnSync('wmctrl', ['-i', '-r', id, '-b', 'add,maximized_vert,maximized_horz'], { env: env() })
+}
+
+/** Close through the window manager, as the user would with the title bar's close button. */
+export function systemClose(id: string): void {
+  spawnSync('wmctrl', ['-i', '-c', id], { env: env() })
+}
+
+/** The size of the display's root window. */
+export function screenSize(): { width: number; height: number } {
+  const res = spawnSync('xdotool', ['getdisplaygeometry'], { encoding: 'utf8', env: env() })
+  const [width, height] = res.stdout.trim().split(/\s+/).map(Number)
+  return { width, height }
+}
+
+/** Record every change of a window's state property until stopped; the first line is its state at start. */
+export function spyState(id: string): { lines: () => string[]; stop: () => void } {
+  const child = spawn('xprop', ['-spy', '-id', id, '_NET_WM_STATE'], {
+    env: env(),
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
+  let text = ''
+  child.stdout.on('data', (b: Buffer) => (text += b.toString()))
+  return {
+    lines: () => text.split('\n').filter(Boolean),
+    stop: () => child.kill(),
+  }
+}
