@@ -1,3 +1,47 @@
+/** Wire types of the local service: the reply envelope, the page shapes and the rows callers read. */
+
+/** The JSON body of every reply: code 1 success, -1 service failure, below -1 signed out, else refused. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg?: string
+  data: T
+}
+
+/** A page of rows with the total row count. */
+export interface CountPage<T> {
+  data: T[]
+  count: number
+}
+
+/** A page of rows with its number and size. */
+export interface NumberedPage<T> {
+  data: T[]
+  page: number
+  size: number
+  total: number
+}
+
+/** A page of rows in the pageNum / pageSize vocabulary. */
+export interface SizedPage<T> {
+  data: T[]
+  total: number
+  pageNum: number
+  pageSize: number
+}
+
+/** What a task start answers: the new task's batch number. */
+export interface TaskStart {
+  batch_no: string
+}
+
+/** The export folder on this machine. */
+export interface Folder {
+  path: string
+}
+
+/** A value as the service sends it: a text or a number, depending on the field. */
+export type Scalar = string | number
+
 /** Task progress record the service sends on `taskstatus`. */
 export interface TaskProgressRecord {
   code: number
@@ -15,4 +59,248 @@ export interface TaskProgressRecord {
 export interface StatusRecord {
   code: number
   data: number
+}
+
+// Sign-in
+
+/** The authorization sign-in's `data`, kept whole as the session's `idcUserInfo`. */
+export interface IdcUserInfo {
+  token: string
+  userId: Scalar
+  userName?: string
+  [field: string]: unknown
+}
+
+/** The courier-account record whose `accountName` is the courier account name. */
+export interface SourceToken {
+  accountName: string
+  [field: string]: unknown
+}
+
+/** The courier sign-in's `data`, kept whole as the session's `userInfo`. */
+export interface UserInfo {
+  token: string
+  sourceToken?: SourceToken
+  network_code?: string
+  network_name?: string
+  name?: string
+  cookie?: unknown
+  level_id?: Scalar
+  site_code?: string
+  financialCenterCode?: string
+  avatar?: string
+  [field: string]: unknown
+}
+
+/** The one record the sign-out carries. */
+export interface LogoutRecord {
+  accountName: string
+}
+
+// Tasks and result rows
+
+/** A row of the task list. */
+export interface TaskRow {
+  batch_no: string
+  type: string
+  status: Scalar
+  spider_count: number
+  count: number
+  second_count: number
+  create_time: Scalar
+  update_time: Scalar
+  spider_config_value: Record<string, unknown> | string
+  [field: string]: unknown
+}
+
+/** A row of the send-management list. */
+export interface OrderRow {
+  way_bill_no: string
+  sender_name?: string
+  send_time?: string
+  target_site?: string
+  cur_site?: string
+  last_scan_time?: string
+  sign_status?: Scalar
+  if_abnormal?: Scalar
+  abnormal_type?: string
+  abnormal_content?: string
+  if_out_of_time?: Scalar
+  update_time?: string
+  notice_site?: string
+  lagging?: unknown
+  lagging_outlets?: unknown
+  lagging_postponement_days?: unknown
+  transport?: unknown
+  transport_outlets?: unknown
+  transport_postponement_days?: unknown
+  [field: string]: unknown
+}
+
+/** A row of the no-question-no-sign list. */
+export interface PredictionRow {
+  way_bill_no: string
+  Mail_Date?: string
+  Scan_Site?: string
+  Created_Dot_Code?: string
+  Sender_Distribution_Code?: string
+  Buyer_Destination_Dot_Code?: string
+  Sign_State?: Scalar
+  is_reback?: Scalar
+  is_rearch?: Scalar
+  today_problem?: Scalar
+  is_over?: Scalar
+  latest_sign_time?: string
+  [field: string]: unknown
+}
+
+/** A choice with a value and a label (destination outlets). */
+export interface Option<V = Scalar> {
+  value: V
+  label: string
+}
+
+/** A problem type entry: 521 to 527, or "" for 全部. */
+export interface TypeEntry {
+  value: number | ''
+  label: string
+}
+
+/** A problem category as `findTypeId` lists them. */
+export interface CategoryEntry {
+  prob_type_id: Scalar
+  prob_type_nm: string
+  prob_prmp?: string
+}
+
+/** A row of the problem items list. */
+export interface AbnormalRow {
+  ship_no: string
+  prob_main_id?: Scalar
+  prnt_prob_name?: string
+  prob_type_nm?: string
+  prob_text?: string
+  reply_status?: Scalar
+  site_id?: Scalar
+  send_comp?: string
+  recv_site_id?: Scalar
+  recv_comp?: string
+  created_by?: string
+  created_time?: string
+  [field: string]: unknown
+}
+
+/** A row of the urge list. */
+export interface UrgeRow {
+  way_bill_no: string
+  abnormal_type?: string
+  abnormal_category?: string
+  abnormal_detail?: string
+  report_site?: string
+  report_status?: Scalar
+  notes_site?: string
+  create_time?: string
+  update_time?: string
+  [field: string]: unknown
+}
+
+/** One line of the delivery-rate analysis. */
+export interface DeliveryPair {
+  key: string
+  value: Scalar
+}
+
+// Account, tickets and dashboard
+
+/** Ticket counters: remaining, expiry date, tickets expiring within three days. */
+export interface TicketCount {
+  more: number
+  expire_data: string
+  expire: number
+}
+
+/** A ticket account record. */
+export interface TicketAccount {
+  detailExpireTime: string
+  usedTicket: number
+  remainTicket: number
+}
+
+/** A ticket detail record. */
+export interface TicketDetail {
+  detailTime: string
+  detailTicketAmount: number
+  detailRemainingVotes: number
+  detailExpireTime: string
+}
+
+/** A row of the recharge history. */
+export interface RechargeRow {
+  accountId: Scalar
+  accountUsername: string
+  detailExpireTime: string
+  detailTime: string
+  detailTicketAmount: number
+}
+
+/** The dashboard's problem counters. */
+export interface TaskShowStatus {
+  undeal: number
+  dealing: number
+  dealed: number
+  unfollow: number
+}
+
+/** One slice of a ring chart. */
+export interface PieSlice {
+  name: string
+  value: number
+}
+
+/** Category names and their counts, in the same order. */
+export interface TaskSort {
+  title: string[]
+  value: number[]
+}
+
+/** A notice as the dashboard lists the latest ones. */
+export interface NoticeBrief {
+  publish_userName: string
+  create_time: string
+  title: string
+  [field: string]: unknown
+}
+
+/** A price package. */
+export interface Combo {
+  comboTitle: string
+  comboTicketAmount: number
+  comboDiscount: Scalar
+  comboTotalPrice: Scalar
+}
+
+// Notices and help
+
+/** A row of the notice center. */
+export interface NoticeRow {
+  id: Scalar
+  title: string
+  type: Scalar
+  content: { content: string; [field: string]: unknown }[]
+  publish_userName: string
+  is_read: Scalar
+  create_time: string
+  [field: string]: unknown
+}
+
+/** A help menu entry. */
+export interface HelpMenuEntry {
+  typeLabel: string
+  typeValue: Scalar
+}
+
+/** A help entry; `helpDescribe` is rich text. */
+export interface HelpEntry {
+  helpTitle: string
+  helpDescribe: string
 }

@@ -1,0 +1,98 @@
+/**
+ * Following running tasks over the live channel. Progress is pulled: one `taskstatus` request per answer,
+ * the next one 1000 ms after each code-1 record of a batch this client registered.
+ */
+import store from '@/store'
+import { emitChannel, onChannel } from './channel'
+import type { TaskProgressRecord } from './types'
+
+/** Delay between a code-1 record and the next request for the same batch, in ms. */
+export const FOLLOW_UP_MS = 1000
+
+/** What one record did: not ours, still running, finished, or following stopped (another code). */
+export type FollowOutcome = 'ignored' | 'running' | 'finished' | 'stopped'
+
+const followUps = new Map<string, ReturnType<typeof setTimeout>>()
+let stopListening: (() => void) | null = null
+
+function registered(): string[] {
+  const tasks = (store.state as { task?: { tasks?: unknown } }).task?.tasks
+  return Array.isArray(tasks) ? (tasks as string[]) : []
+}
+
+function batchOf(record: unknown): string {
+  const value = (record as { data?: { batch_no?: unknown } } | null)?.data?.batch_no
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function cancelFollowUp(batchNo: string): void {
+  const timer = followUps.get(batchNo)
+  if (timer !== undefined) clearTimeout(timer)
+  followUps.delete(batchNo)
+}
+
+/**
+ * Apply one `taskstatus` record: records of batches not registered change nothing; code 1 stores the
+ * progress entry and asks again 1000 ms later; code 2 stores it (which drops the entry) and unregisters
+ * the batch; any other code ends the following of the batch, which stays registered.
+ */
+export async function handleTaskRecord(record: unknown): Promise<FollowOutcome> {
+  const batchNo = batchOf(record)
+  if (!batchNo || !registered().includes(batchNo)) return 'ignored'
+  const code = (record as { code?: unknown }).code
+  cancelFollowUp(batchNo)
+  if (code === 1) {
+    // One pending follow-up per batch: a second answer within the second restarts the wait.
+    followUps.set(
+      batchNo,
+      setTimeout(() => {
+        followUps.delete(batchNo)
+        emitChannel('taskstatus', batchNo)
+      }, FOLLOW_UP_MS),
+    )
+    await store.dispatch('app/setTaskProgress', record as TaskProgressRecord)
+    return 'running'
+  }
+  if (code === 2) {
+    await store.dispatch('app/setTaskProgress', record as TaskProgressRecord)
+    await store.dispatch('task/removeTask', batchNo)
+    return 'finished'
+  }
+  return 'stopped'
+}
+
+/**
+ * Listen for task records for the rest of the page's life (once; later calls do nothing). Returns the
+ * function that stops listening and drops pending follow-ups.
+ */
+export function startTaskFollowing(): () => void {
+  if (!stopListening) {
+    const off = onChannel('taskstatus', (record) => {
+      void handleTaskRecord(record)
+    })
+    stopListening = () => {
+      off()
+      for (const batchNo of [...followUps.keys()]) cancelFollowUp(batchNo)
+      stopListening = null
+    }
+  }
+  return stopListening
+}
+
+/** Follow a task that just started: ask for its progress, then register it, in that order. */
+export async function followTask(batchNo: string): Promise<void> {
+  startTaskFollowing()
+  emitChannel('taskstatus', batchNo)
+  await store.dispatch('task/addTask', batchNo)
+}
+
+/** At page start: ask once for every registered batch, in registry order. */
+export function resumeTasks(): void {
+  startTaskFollowing()
+  for (const batchNo of registered()) emitChannel('taskstatus', batchNo)
+}
+
+/** Batches with a follow-up request pending (for the progress indicator's tests and diagnostics). */
+export function pendingFollowUps(): string[] {
+  return [...followUps.keys()]
+}
