@@ -2,16 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { createStore } from 'vuex'
-import app from '@/store/modules/app'
+import app, { type AppState } from '@/store/modules/app'
 import { constantRoutes } from '@/router/routes'
 
 const h = vi.hoisted(() => ({ runTour: vi.fn() }))
 const route = reactive({ path: '/query', fullPath: '/query' })
 
-const store = createStore({
-  modules: { app },
+const store = createStore<{ app: AppState }>({
+  modules: { app: app as never },
   getters: {
-    sidebar: (s: { app: { sidebar: unknown } }) => s.app.sidebar,
+    sidebar: (s) => s.app.sidebar,
     permission_routes: () => constantRoutes,
   },
 })
