@@ -10,7 +10,7 @@ describe('sanitizeRichText', () => {
     ['<img src=x onerror=alert(1)>', '<img src="x">'],
     ['<a href="javascript:alert(1)" onclick="alert(1)">x</a>', '<a class="rich-link">x</a>'],
     ['<div onmouseover="alert(1)" data-x="1">x</div>', '<div>x</div>'],
-    ['<iframe src="https://elsewhere.test"></iframe>b', 'b'],
+    ['<style>p { color: red }</style>b', 'b'],
   ])('removes what runs: %s', (input, output) => {
     expect(sanitizeRichText(input)).toBe(output)
   })
