@@ -4,6 +4,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { useStore } from '@/store'
 import { usePersistedForm } from '@/composables/usePersistedForm'
+import { useLoaded } from '@/composables/useLoaded'
 import { exportPredictionList, getSiteSearch, openDir, queryPredictionList } from '@/api/operations'
 import { endOfDay, startOfDay } from '@/api/fields'
 import { deepClone, isEmpty } from '@/utils'
@@ -28,7 +29,7 @@ export function usePredictionList() {
   const rows = ref<PredictionRow[]>([])
   const total = ref(0)
   const loading = ref(false)
-  const loaded = ref(false)
+  const { loaded, markLoaded, whenLoaded } = useLoaded()
   let sequence = 0
 
   /** The request body: a copy of the form with the unique code, stored first, then the days suffixed. */
@@ -47,7 +48,7 @@ export function usePredictionList() {
     loading.value = true
     try {
       const reply = await queryPredictionList(body as never)
-      loaded.value = true
+      markLoaded()
       // A reply to an earlier request that arrives late must not replace newer rows.
       if (mine !== sequence) return
       const page = reply.data as { data?: PredictionRow[]; count?: number } | undefined
@@ -79,7 +80,7 @@ export function usePredictionList() {
 
   /** Any of the five selects changed: queries only once a list reply has arrived. */
   function filterChanged() {
-    if (loaded.value) query()
+    whenLoaded(query)
   }
 
   /** A page or size change from the pager (already written into the form). */

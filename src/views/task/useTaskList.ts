@@ -1,9 +1,10 @@
-import { onBeforeUnmount, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { useRouter, type LocationQueryRaw } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { useStore } from '@/store'
 import { listTask, stopSpider } from '@/api/operations'
+import { useTimer } from '@/composables/useTimer'
 import type { TaskListQuery, TaskRow } from './types'
 
 /** The result screen of each task kind; other kinds have none. */
@@ -37,7 +38,7 @@ export function useTaskList() {
   const total = ref(100)
   const loading = ref(false)
   let sequence = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = useTimer()
 
   async function load() {
     query.name = store.getters.userName ?? ''
@@ -77,18 +78,10 @@ export function useTaskList() {
     void router.push({ path, query: settingsQuery(row.spider_config_value) })
   }
 
+  /** A task was started: show it once the service lists it. */
   function reloadSoon() {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      void load()
-    }, RELOAD_AFTER_START_MS)
-    timers.add(id)
+    timers.setTimeout(() => void load(), RELOAD_AFTER_START_MS)
   }
-
-  onBeforeUnmount(() => {
-    for (const id of timers) clearTimeout(id)
-    timers.clear()
-  })
 
   void load()
 
