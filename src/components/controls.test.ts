@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import Pagination from './Pagination.vue'
+import DateRangePicker from './DateRangePicker.vue'
+import SvgIcon from './SvgIcon.vue'
+import { easeInOutQuad, scrollTo } from '@/utils/scrollTo'
+import { ICON_NAMES } from '@/icons'
+
+describe('Pagination', () => {
+  function mountAt(page: number, limit = 15) {
+    return mount(Pagination, { props: { total: 200, page, limit, autoScroll: false } })
+  }
+
+  it('a page-size change on page 3 emits page 3 with the new size', async () => {
+    const wrapper = mountAt(3)
+    const inner = wrapper.findComponent({ name: 'ElPagination' })
+    inner.vm.$emit('update:page-size', 30)
+    inner.vm.$emit('size-change', 30)
+    expect(wrapper.emitted('update:limit')).toEqual([[30]])
+    expect(wrapper.emitted('pagination')).toEqual([[{ page: 3, limit: 30 }]])
+    expect(wrapper.emitted('update:page')).toBeUndefined()
+  })
+
+  it('a page change emits the new page with the current size', () => {
+    const wrapper = mountAt(1, 20)
+    const inner = wrapper.findComponent({ name: 'ElPagination' })
+    inner.vm.$emit('update:current-page', 4)
+    inner.vm.$emit('current-change', 4)
+    expect(wrapper.emitted('update:page')).toEqual([[4]])
+    expect(wrapper.emitted('pagination')).toEqual([[{ page: 4, limit: 20 }]])
+  })
+
+  it('has the documented defaults', () => {
+    const props = mount(Pagination, { props: { total: 1 } })
+      .findComponent({ name: 'ElPagination' })
+      .props()
+    expect(props.currentPage).toBe(1)
+    expect(props.pageSize).toBe(15)
+    expect(props.pageSizes).toEqual([10, 15, 20, 30, 50, 100])
+    expect(props.layout).toBe('total, sizes, prev, pager, next, jumper')
+    expect(props.background).toBe(true)
+  })
+
+  it('hides itself when hidden', () => {
+    const wrapper = mount(Pagination, { props: { total: 1, hidden: true } })
+    expect(wrapper.classes()).toContain('hidden')
+  })
+})
+
+describe('scroll to the top', () => {
+  let frames: FrameRequestCallback[]
+  beforeEach(() => {
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('takes 40 frames of 20 ms for 800 ms, easing from the start to 0', () => {
+    document.documentElement.scrollTop = 1000
+    const positions: number[] = []
+    let done = false
+    scrollTo(0, 800, () => (done = true))
+    positions.push(document.documentElement.scrollTop)
+    let count = 1
+    while (frames.length) {
+      frames.shift()!(0)
+      count++
+      positions.push(document.documentElement.scrollTop)
+    }
+    expect(count).toBe(40)
+    expect(done).toBe(true)
+    expect(positions.at(-1)).toBe(0)
+    expect(positions[19]).toBeCloseTo(500, 0)
+    for (let i = 1; i < positions.length; i++) expect(positions[i]!).toBeLessThanOrEqual(positions[i - 1]!)
+  })
+
+  it.each([
+    [0, 1000],
+    [400, 500],
+    [800, 0],
+    [200, 875],
+  ])('ease at %i ms of 800 from 1000 to 0 is %i', (t, value) => {
+    expect(easeInOutQuad(t, 1000, -1000, 800)).toBeCloseTo(value, 6)
+  })
+})
+
+describe('DateRangePicker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 5, 15, 10))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  function picker(windowDays = 60) {
+    const wrapper = mount(DateRangePicker, { props: { modelValue: [], windowDays } })
+    const inner = wrapper.findComponent({ name: 'ElDatePicker' })
+    const disabled = () => inner.props('disabledDate') as (d: Date) => boolean
+    return { wrapper, inner, disabled }
+  }
+
+  it('passes the separator and the shortcuts to the calendar', () => {
+    const wrapper = mount(DateRangePicker, {
+      props: { modelValue: [], windowDays: 30, shortcuts: [{ text: '最近三天', days: 2 }] },
+    })
+    const inner = wrapper.findComponent({ name: 'ElDatePicker' })
+    expect(inner.props('rangeSeparator')).toBe('至')
+    expect(inner.props('type')).toBe('daterange')
+    const [shortcut] = inner.props('shortcuts') as { text: string; value: () => Date[] }[]
+    expect(shortcut!.text).toBe('最近三天')
+    const [start, end] = shortcut!.value()
+    expect(end!.getTime() - start!.getTime()).toBe(2 * 86400000)
+  })
+
+  it('limits the other end to the window around the first click, and never after now', async () => {
+    const { inner, disabled } = picker(60)
+    expect(disabled()(new Date(2024, 5, 16))).toBe(true)
+    expect(disabled()(new Date(2023, 0, 1))).toBe(false)
+    inner.vm.$emit('calendar-change', [new Date(2024, 2, 1), null])
+    await Promise.resolve()
+    expect(disabled()(new Date(2023, 11, 31))).toBe(true)
+    expect(disabled()(new Date(2024, 0, 1))).toBe(false)
+    expect(disabled()(new Date(2024, 3, 30))).toBe(false)
+    expect(disabled()(new Date(2024, 4, 1))).toBe(true)
+    inner.vm.$emit('calendar-change', [new Date(2024, 2, 1), new Date(2024, 2, 9)])
+    await Promise.resolve()
+    expect(disabled()(new Date(2023, 0, 1))).toBe(false)
+  })
+
+  it('takes the moment again at every calendar click', async () => {
+    const { inner, disabled } = picker(30)
+    vi.setSystemTime(new Date(2024, 5, 20, 10))
+    expect(disabled()(new Date(2024, 5, 18))).toBe(true)
+    inner.vm.$emit('calendar-change', [new Date(2024, 5, 17), null])
+    await Promise.resolve()
+    expect(disabled()(new Date(2024, 5, 18))).toBe(false)
+  })
+
+  it('forgets a half-picked range when the calendar closes', async () => {
+    const { inner, disabled } = picker(10)
+    inner.vm.$emit('calendar-change', [new Date(2024, 2, 1), null])
+    await Promise.resolve()
+    expect(disabled()(new Date(2024, 0, 1))).toBe(true)
+    inner.vm.$emit('visible-change', false)
+    await Promise.resolve()
+    expect(disabled()(new Date(2024, 0, 1))).toBe(false)
+  })
+
+  it.each([
+    [
+      ['2024-05-01', '2024-05-03'],
+      ['2024-05-01', '2024-05-03'],
+    ],
+    [null, []],
+  ])('emits %j from the calendar as %j', (value, emitted) => {
+    const { wrapper, inner } = picker()
+    inner.vm.$emit('update:modelValue', value)
+    expect(wrapper.emitted('update:modelValue')).toEqual([[emitted]])
+  })
+})
+
+describe('SvgIcon', () => {
+  it('draws the named symbol from one sprite installed once', () => {
+    const a = mount(SvgIcon, {
+      props: { iconClass: 'fold', className: 'fold-icon' },
+      attachTo: document.body,
+    })
+    mount(SvgIcon, { props: { iconClass: 'guanbi' }, attachTo: document.body })
+    expect(a.find('use').attributes('href')).toBe('#icon-fold')
+    expect(a.classes()).toEqual(['svg-icon', 'fold-icon'])
+    expect(document.querySelectorAll('#__svg__icons__dom__')).toHaveLength(1)
+    expect(document.querySelector('symbol#icon-guanbi')?.getAttribute('viewBox')).toBe('0 0 24 24')
+  })
+
+  it('ships every icon the frame and menu name', () => {
+    const needed = [
+      'fold',
+      'unfold',
+      'fee',
+      'zuixiaohua',
+      'guanbi',
+      'person',
+      'clock',
+      'magnifier',
+      'monitor',
+    ]
+    needed.push('warning', 'data-analysis', 'cpu', 'chat-square', 'help', 'notice', 'bell', 'task')
+    expect(ICON_NAMES).toEqual(expect.arrayContaining(needed))
+  })
+})
