@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Welcome from './index.vue'
+import type * as ChartsModule from './charts'
 import { REFRESH_MS } from './dashboard'
 import { SESSION, deferred, ok, testRouter, testStore } from './testing/fixtures'
 
@@ -35,9 +36,10 @@ const channel = vi.hoisted(() => {
 })
 vi.mock('@/api/channel', () => ({ onChannel: channel.onChannel, emitChannel: channel.emitChannel }))
 
-const charts = vi.hoisted(() => ({ created: [] as Array<{ el: HTMLElement; draw: any; dispose: any }> }))
+type Mock = ReturnType<typeof vi.fn>
+const charts = vi.hoisted(() => ({ created: [] as Array<{ el: HTMLElement; draw: Mock; dispose: Mock }> }))
 vi.mock('./charts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./charts')>()
+  const real = await importOriginal<typeof ChartsModule>()
   return {
     ...real,
     createChart: vi.fn((el: HTMLElement) => {
