@@ -64,8 +64,8 @@ export const FLAG_FILTERS: readonly {
 ]
 
 /** Table columns after the row number and waybill; `tip` cuts long text and shows it on hover. */
-export const PREDICTION_COLUMNS: readonly { label: string; prop: string; tip: boolean }[] = [
-  { label: '寄件日期', prop: 'Mail_Date', tip: true },
+export const PREDICTION_COLUMNS: readonly { label: string; prop: string; tip: boolean; width?: number }[] = [
+  { label: '寄件日期', prop: 'Mail_Date', tip: true, width: 165 },
   { label: '扫面网点', prop: 'Scan_Site', tip: true },
   { label: '寄件网点', prop: 'Created_Dot_Code', tip: true },
   { label: '寄件分拨', prop: 'Sender_Distribution_Code', tip: true },
@@ -75,5 +75,5 @@ export const PREDICTION_COLUMNS: readonly { label: string; prop: string; tip: bo
   { label: '是否到达', prop: 'is_rearch', tip: true },
   { label: '今天问题件', prop: 'today_problem', tip: false },
   { label: '是否超最晚签收', prop: 'is_over', tip: false },
-  { label: '最晚应签收时间', prop: 'latest_sign_time', tip: true },
+  { label: '最晚应签收时间', prop: 'latest_sign_time', tip: true, width: 165 },
 ]
