@@ -71,6 +71,8 @@ export interface LaunchShellOptions {
   prepare?: (appDataDir: string) => void
   /** Attach through the debugging socket (default true). */
   attach?: boolean
+  /** Extra environment of the shell (handed on to what it starts). */
+  env?: NodeJS.ProcessEnv
 }
 
 export async function launchShell(opts: LaunchShellOptions = {}): Promise<ShellRun> {
@@ -88,7 +90,7 @@ export async function launchShell(opts: LaunchShellOptions = {}): Promise<ShellR
   const output: string[] = []
   const proc = spawn(process.execPath, [SHELL_ENTRY], {
     cwd: ROOT,
-    env: { ...process.env, XDG_CONFIG_HOME: configHome, DISPLAY: process.env.DISPLAY || ':99' },
+    env: { ...process.env, ...opts.env, XDG_CONFIG_HOME: configHome, DISPLAY: process.env.DISPLAY || ':99' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   proc.stdout!.on('data', (b: Buffer) => output.push(b.toString()))
