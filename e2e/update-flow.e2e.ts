@@ -1,0 +1,117 @@
+/**
+ * The software update in the real client: a local update server offers a signed installer; the dialog
+ * downloads it with progress, counts down and asks for the install; the shell verifies the signature
+ * with the real verifier before launching anything.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'puppeteer-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeSigningKit, minimalPe, type SigningKit } from '../src/shell/update/testing/pe'
+import { startUpdateServer } from '../tools/update-server'
+import { launchShell, type ShellRun } from './support/shell-harness'
+import { waitFor } from './support/service'
+
+const PUBLISHER = 'Kivrel Update Test'
+let kit: SigningKit
+
+beforeAll(() => {
+  kit = makeSigningKit()
+})
+
+async function serveRelease(sign: 'publisher' | 'other' | 'none'): Promise<Server> {
+  const dir = mkdtempSync(join(tmpdir(), 'kfmrlx-release-'))
+  const plain = join(dir, 'plain.exe')
+  writeFileSync(plain, minimalPe())
+  if (sign === 'none') writeFileSync(join(dir, 'setup-1.2.0.exe'), minimalPe())
+  else kit.sign(plain, sign === 'publisher' ? PUBLISHER : 'Somebody Else', join(dir, 'setup-1.2.0.exe'))
+  writeFileSync(
+    join(dir, 'latest.json'),
+    JSON.stringify({ version: '1.2.0', file: 'setup-1.2.0.exe', notes: '测试版本说明' }),
+  )
+  return startUpdateServer(dir)
+}
+
+async function openClient(updateServer: string): Promise<{ run: ShellRun; page: Page }> {
+  const run = await launchShell({
+    settings: {
+      updateServer,
+      installerPublisher: PUBLISHER,
+      installerCaFile: kit.caFile,
+      ...(process.env.KFMRLX_PAGE_DIR ? { pageDir: process.env.KFMRLX_PAGE_DIR } : {}),
+    },
+  })
+  return { run, page: await run.page() }
+}
+
+const text = (page: Page) => page.evaluate(() => document.body.innerText)
+const clickButton = (page: Page, label: string) =>
+  page.evaluate((l) => {
+    const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === l)
+    if (!b) throw new Error('no button ' + l)
+    b.click()
+  }, label)
+const messages = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.el-message--error')].map((m) => m.textContent?.trim() ?? ''),
+  )
+
+describe('software update through the shell', () => {
+  const runs: ShellRun[] = []
+  const servers: Server[] = []
+  afterAll(async () => {
+    await Promise.all(runs.map((r) => r.stop()))
+    servers.forEach((s) => s.close())
+  })
+
+  it('offers, downloads with progress, counts down and verifies the publisher before launching', async () => {
+    const server = await serveRelease('publisher')
+    servers.push(server)
+    const { run, page } = await openClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
+    runs.push(run)
+    await waitFor(async () => (await text(page)).includes('有新版本了~'), 20000)
+    expect(await text(page)).toContain('测试版本说明')
+    await page.screenshot({ path: join(tmpdir(), 'kfmrlx-update-offer.png') })
+    await clickButton(page, '立即更新')
+    await waitFor(async () => (await text(page)).includes('秒后自动安装'), 20000)
+    const state = await page.evaluate(() => ({
+      percent: document.querySelector('.el-progress')?.getAttribute('aria-valuenow'),
+      success: document.querySelector('.el-progress')?.classList.contains('is-success'),
+      countdown: document.querySelector('.upgrade-countdown')?.textContent,
+    }))
+    expect(state).toMatchObject({ percent: '100', success: true })
+    expect(state.countdown).toMatch(/^1[34]秒后自动安装$/)
+    await page.screenshot({ path: join(tmpdir(), 'kfmrlx-update-downloaded.png') })
+    await clickButton(page, '立即安装')
+    // The signature holds; this machine cannot start a Windows installer, so the launch itself is
+    // refused and the client stays (on Windows it would quit here).
+    await waitFor(async () => (await messages(page)).length > 0, 20000)
+    expect(await messages(page)).toEqual(['无法启动安装程序，请稍后重试'])
+    expect(run.proc.exitCode).toBeNull()
+  })
+
+  it('refuses an installer signed by another publisher and launches nothing', async () => {
+    const server = await serveRelease('other')
+    servers.push(server)
+    const { run, page } = await openClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
+    runs.push(run)
+    await waitFor(async () => (await text(page)).includes('有新版本了~'), 20000)
+    await clickButton(page, '立即更新')
+    await waitFor(async () => (await text(page)).includes('立即安装'), 20000)
+    await clickButton(page, '立即安装')
+    await waitFor(async () => (await messages(page)).length > 0, 20000)
+    expect(await messages(page)).toEqual(['安装包签名校验未通过，已取消安装'])
+  })
+
+  it('opens nothing when the update server does not answer, and the client works on', async () => {
+    const { run, page } = await openClient('http://127.0.0.1:9')
+    runs.push(run)
+    await waitFor(async () => (await text(page)).includes('授权'), 20000)
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(await text(page)).not.toContain('有新版本了~')
+    expect(await messages(page)).toEqual([])
+  })
+})
