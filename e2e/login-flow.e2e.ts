@@ -1,0 +1,210 @@
+/**
+ * The login screen in the built page without the shell, against the stand-in service: both sign-in
+ * stages, the order of the form checks, remembered accounts and their suggestions.
+ * Build first: npx vite build --outDir /tmp/frame-page (or set PAGE_DIR).
+ */
+import type { Server } from 'node:http'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'puppeteer-core'
+import { launchBrowser, PAGE_ORIGIN, servePage } from './support/browser'
+import { DEMO, startService, type RunningService } from './support/service'
+import {
+  authorizeOverHttp,
+  clearToasts,
+  fieldErrors,
+  FRAME_PAGE_DIR,
+  isChecked,
+  openWith,
+  readDocument,
+  setChecked,
+  sleep,
+  toasts,
+  typeInto,
+  waitForToast,
+} from './support/frame-page'
+
+let browser: Browser
+let server: Server
+let service: RunningService
+let page: Page
+
+beforeAll(async () => {
+  service = await startService()
+  server = await servePage(FRAME_PAGE_DIR)
+  browser = await launchBrowser({ width: 900, height: 500 })
+})
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => server?.close(r))
+  await service?.stop()
+})
+beforeEach(async () => {
+  const context = await browser.createBrowserContext()
+  page = await context.newPage()
+})
+afterEach(async () => {
+  await page.browserContext().close()
+})
+
+const AUTH_USER = 'input[data-test="auth-username"]'
+const AUTH_PASS = 'input[data-test="auth-password"]'
+const ACC_USER = 'input[data-test="account-username"]'
+const ACC_PASS = 'input[data-test="account-password"]'
+
+async function openLogin() {
+  await page.goto(PAGE_ORIGIN + '/#/login', { waitUntil: 'networkidle0' })
+  await page.waitForSelector('[data-test="auth-form"]')
+}
+
+/** The suggestion names on screen. */
+const offered = () =>
+  page.$$eval('.account-suggestions .suggestion-name', (els) =>
+    els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent?.trim() ?? ''),
+  )
+
+describe('login screen', () => {
+  it('signs in through both forms and reloads into the main frame on the dashboard', async () => {
+    await openLogin()
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-login-auth.png' })
+
+    // The authorization form checks its agreement box before the fields.
+    await setChecked(page, 'auth-protocol', false)
+    await page.click('[data-test="auth-submit"]')
+    expect(await waitForToast(page, '请阅读并同意《用户服务协议》')).toEqual(['请阅读并同意《用户服务协议》'])
+    expect(await fieldErrors(page)).toEqual([])
+    await clearToasts(page)
+    await setChecked(page, 'auth-protocol', true)
+    await page.click('[data-test="auth-submit"]')
+    expect(await fieldErrors(page)).toEqual(['账号不可为空', '密码不可为空'])
+    expect(await toasts(page)).toEqual([])
+
+    await typeInto(page, AUTH_USER, DEMO.authorization.username)
+    await typeInto(page, AUTH_PASS, DEMO.authorization.password)
+    await page.keyboard.press('Enter')
+    await waitForToast(page, '用户授权成功')
+    await page.waitForSelector('[data-test="account-form"]')
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-login-account.png' })
+
+    // The courier-account form validates its fields first, then looks at the box.
+    await clearToasts(page)
+    await setChecked(page, 'account-protocol', false)
+    await page.click('[data-test="account-submit"]')
+    expect(await fieldErrors(page)).toEqual(['请填写账号', '请填写密码'])
+    expect(await toasts(page)).toEqual([])
+    await typeInto(page, ACC_USER, DEMO.courier.username)
+    await typeInto(page, ACC_PASS, DEMO.courier.password)
+    await page.click('[data-test="account-submit"]')
+    expect(await waitForToast(page, '请阅读并同意《用户服务协议》')).toContain('请阅读并同意《用户服务协议》')
+    await clearToasts(page)
+    await setChecked(page, 'account-protocol', true)
+
+    await Promise.all([
+      page.waitForNavigation({ waitUntil: 'networkidle0', timeout: 20000 }),
+      page.click('[data-test="account-submit"]'),
+    ])
+    await page.waitForSelector('[data-test="layout"]', { timeout: 15000 })
+    expect(await page.evaluate(() => location.hash)).toBe('#/welcome')
+    const session = await page.evaluate(() => ({
+      token: sessionStorage.getItem('kfmrlx.token'),
+      unique: sessionStorage.getItem('kfmrlx.unique_code'),
+    }))
+    expect(session.token).toBeTruthy()
+    expect(session.unique).toBe(DEMO.courier.username)
+
+    // Without the shell nothing can protect a password: the accounts are kept, their passwords are not.
+    const config = await readDocument(page, 'kfmrlx.config')
+    expect(config['kfmrlx.kv_login_list']).toEqual([
+      expect.objectContaining({ username: DEMO.authorization.username, password: '' }),
+    ])
+    expect(config['kfmrlx.login_list']).toEqual([
+      expect.objectContaining({
+        username: DEMO.courier.username,
+        password: '',
+        rembAccount: true,
+        rembPassword: true,
+      }),
+    ])
+    const everything = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    )
+    expect(everything).not.toContain(DEMO.courier.password)
+    expect(everything).not.toContain(DEMO.authorization.password)
+  })
+
+  it('stores the name with an empty password for "记住账号" without "记住密码"', async () => {
+    await openWith(page, PAGE_ORIGIN, '/login', await authorizeOverHttp())
+    await page.waitForSelector('[data-test="account-form"]')
+    await typeInto(page, ACC_USER, DEMO.courier.username)
+    await typeInto(page, ACC_PASS, DEMO.courier.password)
+    await setChecked(page, 'remb-password', false)
+    expect(await isChecked(page, 'remb-account')).toBe(true)
+    await Promise.all([
+      page.waitForNavigation({ waitUntil: 'networkidle0', timeout: 20000 }),
+      page.focus(ACC_PASS).then(() => page.keyboard.press('Enter')),
+    ])
+    await page.waitForSelector('[data-test="layout"]', { timeout: 15000 })
+    const config = await readDocument(page, 'kfmrlx.config')
+    expect(config['kfmrlx.login_list']).toEqual([
+      expect.objectContaining({
+        username: DEMO.courier.username,
+        password: '',
+        rembAccount: true,
+        rembPassword: false,
+      }),
+    ])
+  })
+
+  it('offers a remembered name by part of it in another case and deletes it while it is typed', async () => {
+    const entry = (username: string, saveTime: number) => ({
+      username,
+      password: '',
+      protocol: true,
+      rembAccount: true,
+      rembPassword: false,
+      saveTime,
+    })
+    await openWith(page, PAGE_ORIGIN, '/login', await authorizeOverHttp(), {
+      'kfmrlx.login_list': [entry('Station-MRLX01', 30), entry('m-r-l-x', 20), entry('mrlx02', 10)],
+    })
+    await page.waitForSelector('[data-test="account-form"]')
+    expect(await page.$eval(ACC_USER, (e) => (e as HTMLInputElement).value)).toBe('Station-MRLX01')
+
+    await typeInto(page, ACC_USER, 'rlx0')
+    await page.waitForFunction(
+      () => document.querySelectorAll('.account-suggestions .suggestion-name').length > 0,
+    )
+    await sleep(400)
+    expect(await offered()).toEqual(['Station-MRLX01', 'mrlx02'])
+    await typeInto(page, ACC_USER, 'station-mRLX01')
+    await sleep(400)
+    expect(await offered()).toEqual(['Station-MRLX01'])
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-login-suggestions.png' })
+
+    await page.hover('.account-suggestions li')
+    await page.click('.account-suggestions [data-test="account-suggestion-delete"]')
+    await sleep(300)
+    expect(await page.$eval(ACC_USER, (e) => (e as HTMLInputElement).value)).toBe('station-mRLX01')
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.dataset.test)).toBe(
+      'account-username',
+    )
+    const config = await readDocument(page, 'kfmrlx.config')
+    expect((config['kfmrlx.login_list'] as Array<{ username: string }>).map((e) => e.username)).toEqual([
+      'm-r-l-x',
+      'mrlx02',
+    ])
+    // Typing on keeps filtering the list that is left, and the scattered letters never match.
+    await page.keyboard.press('Backspace')
+    await typeInto(page, ACC_USER, 'MRLX')
+    await sleep(400)
+    expect(await offered()).toEqual(['mrlx02'])
+  })
+
+  it('"重置授权账号" brings back the authorization form, built anew', async () => {
+    await openWith(page, PAGE_ORIGIN, '/login', await authorizeOverHttp())
+    await page.waitForSelector('[data-test="account-form"]')
+    await typeInto(page, ACC_USER, 'typed')
+    await page.click('[data-test="reset-auth"]')
+    await page.waitForSelector('[data-test="auth-form"]')
+    expect(await page.evaluate(() => sessionStorage.getItem('kfmrlx.auth_code'))).toBeNull()
+  })
+})
