@@ -6,6 +6,8 @@
 import type { HTTPRequest, Page } from 'puppeteer-core'
 
 export interface WireRequest {
+  /** When the page sent it (ms since 1970). */
+  at: number
   method: string
   path: string
   query: Record<string, string>
@@ -36,6 +38,7 @@ export async function watchWire(page: Page) {
       body = null
     }
     const seen: WireRequest = {
+      at: Date.now(),
       method: req.method(),
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
@@ -103,4 +106,33 @@ export async function waitForToast(page: Page, text: string, ms = 10000) {
     if (Date.now() > end) throw new Error(`no toast "${text}"; shown: ${JSON.stringify(shown)}`)
     await new Promise((r) => setTimeout(r, 50))
   }
+}
+
+/** Wait until `check` holds, polling every 50 ms. */
+export async function until<T>(
+  check: () => Promise<T> | T,
+  what: string,
+  ms = 15000,
+): Promise<NonNullable<T>> {
+  const end = Date.now() + ms
+  for (;;) {
+    const value = await check()
+    if (value) return value as NonNullable<T>
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/** Click the first element matching `selector` whose text is exactly `text`, among visible ones. */
+export async function clickText(page: Page, selector: string, text: string) {
+  const clicked = await page.$$eval(
+    selector,
+    (els, t) => {
+      const el = (els as HTMLElement[]).find((e) => e.textContent?.trim() === t && e.offsetParent !== null)
+      el?.click()
+      return !!el
+    },
+    text,
+  )
+  if (!clicked) throw new Error(`no visible ${selector} with text "${text}"`)
 }
