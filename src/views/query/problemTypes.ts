@@ -77,7 +77,7 @@ export function allCategoryList(description: string): CategoryEntry[] {
  */
 export async function lookupCategories(body: {
   type_id: TypeEntry
-  uniqueCode: string
+  uniqueCode?: string
 }): Promise<CategoryEntry[]> {
   const reply = await findTypeId(deepClone(body))
   const data = (reply as { data?: unknown }).data

@@ -98,8 +98,10 @@ export function useSendQuery() {
       const reply = await listOrder(params)
       const data = (reply as { data?: { data?: OrderRow[]; count?: number } }).data
       if (data) {
-        rows.value = Array.isArray(data.data) ? data.data : []
+        // A new list instance, so the table drops its ticks even when the reply repeats the rows.
+        rows.value = Array.isArray(data.data) ? data.data.slice() : []
         total.value = Number(data.count) || 0
+        selection.value = []
       }
       markLoaded()
     } catch {
