@@ -90,7 +90,7 @@ describe('placements the service reads', () => {
     const off = onChannel('taskstatus', (r) => live.push(r))
     const started = await ops.startSpider({
       startTime: startOfDay('2024-05-01'),
-      endTime: endOfDay(''),
+      endTime: endOfDay('2024-05-02'),
       waybill_nos: waybillList('  \n'),
       trans_hours: 24,
       isSign: '',
@@ -127,6 +127,7 @@ describe('placements the service reads', () => {
   })
 
   it('accountLogout wraps the record under "params"', async () => {
+    shown.length = 0
     await expect(
       ops.accountLogout({ params: { accountName: DEMO.courier.username } }),
     ).resolves.toMatchObject({

@@ -2,7 +2,17 @@
 import { createServer, type Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Server, type Socket as ServerSocket } from 'socket.io'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest'
 
 const fake = vi.hoisted(() => {
   const state = { task: { tasks: [] as string[] } }
@@ -67,7 +77,7 @@ async function until(check: () => boolean, what: string, ms = 15000) {
 }
 
 let server: ChannelServer
-let logSpy: ReturnType<typeof vi.spyOn>
+let logSpy: MockInstance<typeof console.log>
 
 beforeAll(async () => {
   server = new ChannelServer()

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 const ui = vi.hoisted(() => ({
   message: vi.fn(),
-  confirm: vi.fn(() => Promise.reject(new Error('cancel'))),
+  confirm: vi.fn((): Promise<unknown> => Promise.reject(new Error('cancel'))),
 }))
 const session = vi.hoisted(() => ({
   getters: {} as Record<string, unknown>,
