@@ -84,6 +84,7 @@ describe('transport failures in the page', () => {
       message: '你已被登出，可以取消继续留在该页面，或者重新登录',
       buttons: ['取消', '重新登录'],
     })
+    await new Promise((r) => setTimeout(r, 600))
     await page.screenshot({ path: `${SHOTS}/api-signed-out.png` })
     const url = page.url()
     await page.click('.el-message-box button.el-button:not(.el-button--primary)')
