@@ -5,13 +5,20 @@ import 'dayjs/locale/zh-cn'
 import store from '@/store'
 import router from '@/router'
 import { ensureUniqueCode } from '@/store/documents'
-import '@/api/channel'
+import { startChannel } from '@/api/channel'
+import tour from '@/utils/tour'
 import App from '@/ui/App.vue'
 
 // Date pickers follow the dayjs locale: weeks start on Monday.
 dayjs.locale('zh-cn')
 
+const app = createApp(App)
+app.config.globalProperties.$tour = tour
+app.use(store).use(router)
+
+startChannel()
+
 // Written after the session state was read, so this load's `uniqueCode` stays empty (the next load reads it).
 ensureUniqueCode()
 
-createApp(App).use(store).use(router).mount('#app')
+app.mount('#app')

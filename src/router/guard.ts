@@ -21,6 +21,10 @@ export const USER_ROLES = ['admin']
 
 /** Install the access guard and the progress bar on a router. */
 export function installGuard(router: Router, store: Store<RootState>): void {
+  // After the menu routes failed, the login screen must be reachable although a token is stored;
+  // otherwise "/login" would send the user back to "/" and the failure again, without end.
+  let loginAfterFailure = false
+
   router.beforeEach(async (to) => {
     NProgress.start()
     document.title = pageTitle()
@@ -34,6 +38,10 @@ export function installGuard(router: Router, store: Store<RootState>): void {
     }
 
     sendWindowRequest('maximize')
+    if (to.path === '/login' && loginAfterFailure) {
+      loginAfterFailure = false
+      return true
+    }
     if (to.path === '/login') {
       NProgress.done()
       return '/'
@@ -48,6 +56,7 @@ export function installGuard(router: Router, store: Store<RootState>): void {
       const text = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
       ElMessage.error(text || 'Has Error')
       NProgress.done()
+      loginAfterFailure = true
       return `/login?redirect=${to.path}`
     }
   })

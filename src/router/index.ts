@@ -1,5 +1,5 @@
 /** The router: hash history, the route table, the access guard, scrolling to the top after each navigation. */
-import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
 import store from '@/store'
 import { installGuard } from './guard'
 import { constantRoutes } from './routes'
@@ -18,11 +18,11 @@ export function quietNavigation(router: Router): Router {
   return router
 }
 
-/** A router with the route table, not yet guarded. */
-export function createAppRouter(): Router {
+/** A router with the route table, not yet guarded; addresses live in the fragment unless told otherwise. */
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   return quietNavigation(
     createRouter({
-      history: createWebHashHistory(),
+      history,
       routes: constantRoutes,
       scrollBehavior: () => ({ top: 0 }),
     }),

@@ -1,17 +1,12 @@
 import { onBeforeUnmount } from 'vue'
-import { emitChannel, onChannel } from '@/api/channel'
-import { useStore } from '@/store'
-import { applyTaskRecord } from '@/store/taskProgress'
+import { resumeTasks, startTaskFollowing } from '@/api/taskFollow'
 
 /**
- * The root component's part of task following: ask once for every registered batch at page start, in
- * registry order, and apply every progress record to the state for as long as the component lives.
+ * The root component's part of task following: listen for progress records while it lives and ask
+ * once for every registered batch at page start, in registry order.
  */
 export function useTaskResume(): void {
-  const store = useStore()
-  const off = onChannel('taskstatus', (record: unknown) => {
-    void applyTaskRecord(store, record)
-  })
-  for (const batchNo of store.state.task.tasks) emitChannel('taskstatus', batchNo)
-  onBeforeUnmount(off)
+  const stop = startTaskFollowing()
+  resumeTasks()
+  onBeforeUnmount(stop)
 }

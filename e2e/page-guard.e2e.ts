@@ -1,0 +1,103 @@
+/**
+ * The built page without the shell: the access guard's routes and history in real Chromium.
+ * Build first: npx vite build --outDir /tmp/page-core-page (or set PAGE_DIR).
+ */
+import type { Server } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'puppeteer-core'
+import { launchBrowser, PAGE_ORIGIN, servePage } from './support/browser'
+
+const PAGE_DIR = process.env.PAGE_DIR ?? '/tmp/page-core-page'
+
+let browser: Browser
+let server: Server
+
+beforeAll(async () => {
+  server = await servePage(PAGE_DIR)
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => server?.close(r))
+})
+
+/** A new tab whose session store holds a token before the page's scripts run; records page errors. */
+async function signedInTab(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.evaluateOnNewDocument(() => {
+    sessionStorage.setItem('kfmrlx.token', 'T-e2e')
+    sessionStorage.setItem('kfmrlx.unique_code', 'abc')
+    ;(window as unknown as { __historyAtStart: number }).__historyAtStart = history.length
+    window.addEventListener('unhandledrejection', (e) => {
+      ;(window as unknown as { __rejections: string[] }).__rejections ??= []
+      ;(window as unknown as { __rejections: string[] }).__rejections.push(String(e.reason))
+    })
+  })
+  return { page, errors }
+}
+
+const hashOf = (page: Page) => page.evaluate(() => location.hash)
+
+describe('access guard in the built page', () => {
+  it('sends a signed-in user from "/login" on to "/welcome" and titles the window', async () => {
+    const { page } = await signedInTab()
+    await page.goto(`${PAGE_ORIGIN}/#/login`)
+    await page.waitForFunction(() => location.hash === '#/welcome', { timeout: 15000 })
+    expect(await page.title()).toBe('智能客服Marlux版 v1.1.2')
+    await page.close()
+  })
+
+  it('leaves one history entry for the first navigation, which it resolves twice', async () => {
+    const { page } = await signedInTab()
+    await page.goto(`${PAGE_ORIGIN}/#/task`)
+    await page.waitForFunction(
+      () => location.hash === '#/task' && document.querySelector('#app')?.children.length,
+    )
+    const [start, now] = await page.evaluate(() => [
+      (window as unknown as { __historyAtStart: number }).__historyAtStart,
+      history.length,
+    ])
+    expect(now).toBe(start)
+    await page.close()
+  })
+
+  it('raises nothing when the current location is pushed again', async () => {
+    const { page, errors } = await signedInTab()
+    await page.goto(`${PAGE_ORIGIN}/#/task`)
+    await page.waitForFunction(() => location.hash === '#/task')
+    const result = await page.evaluate(async () => {
+      const app = (
+        document.querySelector('#app') as unknown as {
+          __vue_app__: { config: { globalProperties: Record<string, unknown> } }
+        }
+      ).__vue_app__
+      const router = app.config.globalProperties.$router as {
+        push(to: string): Promise<unknown>
+        replace(to: string): Promise<unknown>
+      }
+      const pushed = await router.push('/task')
+      const replaced = await router.replace('/task')
+      return { pushed: String(pushed), replaced: String(replaced), length: history.length }
+    })
+    await new Promise((r) => setTimeout(r, 300))
+    expect(result.pushed).toMatch(/redundant navigation|Avoided/i)
+    expect(result.replaced).toMatch(/redundant navigation|Avoided/i)
+    expect(
+      await page.evaluate(() => (window as unknown as { __rejections?: string[] }).__rejections ?? []),
+    ).toEqual([])
+    expect(errors).toEqual([])
+    expect(await hashOf(page)).toBe('#/task')
+    await page.close()
+  })
+
+  it('sends a user without a token to the login screen', async () => {
+    const page = await browser.newPage()
+    await page.goto(`${PAGE_ORIGIN}/#/query`)
+    await page.waitForFunction(() => location.hash === '#/login')
+    // The unique code is written at load when the session store holds none.
+    expect(await page.evaluate(() => sessionStorage.getItem('kfmrlx.unique_code'))).toMatch(/^[0-9a-v]+$/)
+    await page.close()
+  })
+})

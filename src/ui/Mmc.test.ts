@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { clearBrowserState, installFakeShell, removeFakeShell } from '@/store/test/fakeShell'
+
+const log = vi.hoisted(() => [] as string[])
+const accountLogout = vi.hoisted(() => vi.fn())
+vi.mock('@/api/operations', () => ({
+  authorizationLogin: vi.fn(),
+  accountLogin: vi.fn(),
+  accountLogout,
+}))
+
+async function mountMmc() {
+  vi.resetModules()
+  const store = (await import('@/store')).default
+  const { default: Mmc } = await import('./Mmc.vue')
+  const wrapper = mount(Mmc, { global: { plugins: [store] }, attachTo: document.body })
+  return { store, wrapper }
+}
+
+/** The open message box's button with this text. */
+function boxButton(text: string): HTMLButtonElement {
+  const button = [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')].find(
+    (b) => b.textContent?.trim() === text,
+  )
+  if (!button) throw new Error(`no button "${text}"`)
+  return button
+}
+
+async function openConfirmation(wrapper: Awaited<ReturnType<typeof mountMmc>>['wrapper']) {
+  await wrapper.get('.mmc-close').trigger('click')
+  await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull())
+}
+
+beforeEach(() => {
+  clearBrowserState()
+  log.length = 0
+  accountLogout.mockReset()
+  accountLogout.mockImplementation(() => {
+    log.push('accountLogout')
+    return new Promise(() => {})
+  })
+  installFakeShell(undefined, log)
+  document.body.innerHTML = ''
+})
+afterEach(() => removeFakeShell())
+
+describe('window buttons', () => {
+  it('minimizes through the shell', async () => {
+    const { wrapper } = await mountMmc()
+    await wrapper.get('.mmc-min').trigger('click')
+    expect(log).toEqual(['minimize'])
+  })
+
+  it('asks before closing with the fixed texts, and cancel sends nothing', async () => {
+    const { wrapper } = await mountMmc()
+    await openConfirmation(wrapper)
+    const box = document.querySelector('.el-message-box')!
+    expect(box.querySelector('.el-message-box__title')?.textContent).toContain('提示')
+    expect(box.querySelector('.el-message-box__message')?.textContent).toContain('确认要关闭吗？')
+    boxButton('取消').click()
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(log).toEqual([])
+    expect(accountLogout).not.toHaveBeenCalled()
+  })
+
+  it('on confirm sends the quit request first, then the close sign-out without waiting for it', async () => {
+    sessionStorage.setItem('kfmrlx.userinfo', JSON.stringify({ sourceToken: { accountName: 'acc-1' } }))
+    sessionStorage.setItem('kfmrlx.token', 'T')
+    const { wrapper, store } = await mountMmc()
+    await openConfirmation(wrapper)
+    boxButton('关闭').click()
+    // The sign-out never answers here; the close completes anyway.
+    await vi.waitFor(() => expect(log).toEqual(['quit', 'accountLogout']))
+    expect(accountLogout).toHaveBeenCalledWith({ token: { accountName: 'acc-1' } })
+    expect(store.getters.token).toBe('T')
+    expect(sessionStorage.getItem('kfmrlx.token')).toBe('T')
+  })
+
+  it('ignores a failed close sign-out', async () => {
+    accountLogout.mockImplementation(() => {
+      log.push('accountLogout')
+      return Promise.reject(new Error('refused'))
+    })
+    const { wrapper } = await mountMmc()
+    await openConfirmation(wrapper)
+    boxButton('关闭').click()
+    await vi.waitFor(() => expect(log).toEqual(['quit', 'accountLogout']))
+  })
+})
