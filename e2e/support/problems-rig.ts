@@ -1,0 +1,187 @@
+/**
+ * Set-up of the browser tests of the send management, problem items and urge screens: the stand-in
+ * service, the built page without the shell, Chromium, a signed-in page whose service traffic is recorded,
+ * and small waits on toasts and requests.
+ */
+import type { Server } from 'node:http'
+import { join } from 'node:path'
+import type { Browser, HTTPRequest, Page } from 'puppeteer-core'
+import { PAGE_ORIGIN, launchBrowser, servePage } from './browser'
+import { ROOT, startService, type RunningService } from './service'
+import { openSignedIn } from './session'
+
+/** The built page: PROBLEMS_PAGE_DIR when set (a private build), else dist/page. */
+export const PAGE_DIR = process.env.PROBLEMS_PAGE_DIR ?? join(ROOT, 'dist/page')
+const SERVICE = 'http://127.0.0.1:5105'
+
+export interface Sent {
+  at: number
+  method: string
+  path: string
+  query: Record<string, string>
+  body: Record<string, unknown> | null
+}
+
+export interface Rig {
+  service: RunningService
+  server: Server
+  browser: Browser
+  close(): Promise<void>
+}
+
+export async function startRig(taskSeconds = 4): Promise<Rig> {
+  process.env.KFMRLX_SERVICE_TASK_SECONDS = String(taskSeconds)
+  const service = await startService()
+  const server = await servePage(PAGE_DIR)
+  const browser = await launchBrowser({ width: 1440, height: 860 })
+  return {
+    service,
+    server,
+    browser,
+    async close() {
+      await browser.close()
+      await new Promise((r) => server.close(r))
+      await service.stop()
+    },
+  }
+}
+
+/** Records every request the page sends to the service; `hold` lets a test answer chosen ones itself. */
+export async function recordWire(page: Page) {
+  const sent: Sent[] = []
+  const holds: ((req: HTTPRequest, seen: Sent) => boolean)[] = []
+  await page.setRequestInterception(true)
+  page.on('request', async (req) => {
+    if (req.isInterceptResolutionHandled()) return
+    if (!req.url().startsWith(SERVICE) || req.method() === 'OPTIONS') return void (await req.continue())
+    const url = new URL(req.url())
+    let body: Record<string, unknown> | null
+    try {
+      body = req.postData() ? (JSON.parse(req.postData()!) as Record<string, unknown>) : null
+    } catch {
+      body = null
+    }
+    const seen = {
+      at: Date.now(),
+      method: req.method(),
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body,
+    }
+    sent.push(seen)
+    for (const hold of holds) if (hold(req, seen)) return
+    await req.continue()
+  })
+  return {
+    sent,
+    to: (path: string) => sent.filter((r) => r.path === path),
+    hold(fn: (req: HTTPRequest, seen: Sent) => boolean) {
+      holds.push(fn)
+    },
+  }
+}
+export type Wire = Awaited<ReturnType<typeof recordWire>>
+
+/** The user store of the page without the shell: one local-storage item. */
+export async function seedUserStore(page: Page, values: Record<string, unknown>) {
+  await page.evaluate((v) => {
+    const doc = JSON.parse(localStorage.getItem('kfmrlx.user') ?? '{}') as Record<string, unknown>
+    localStorage.setItem('kfmrlx.user', JSON.stringify({ ...doc, ...v }))
+  }, values)
+}
+
+export async function readUserStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem('kfmrlx.user') ?? '{}') as Record<string, unknown>,
+  )
+}
+
+/**
+ * A new signed-in page on `route` with the wire recorded from the start; `before` runs once the page is on
+ * the origin and before the screen loads (to seed stored forms).
+ */
+export async function openScreen(rig: Rig, route: string, before?: (page: Page) => Promise<void>) {
+  const page = await rig.browser.newPage()
+  const wire = await recordWire(page)
+  await page.goto(PAGE_ORIGIN + '/#/login')
+  await page.evaluate(() => sessionStorage.setItem('kfmrlx.first_flag', '2'))
+  if (before) await before(page)
+  await openSignedIn(page, route)
+  return { page, wire }
+}
+
+/** Move to a route inside the page, without reloading it. */
+export async function goTo(page: Page, route: string) {
+  await page.evaluate((r) => (location.hash = '#' + r), route)
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export async function until<T>(
+  check: () => Promise<T> | T,
+  what: string,
+  ms = 15000,
+): Promise<NonNullable<T>> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await check()
+    if (v) return v as NonNullable<T>
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await sleep(50)
+  }
+}
+
+/** Toasts on the page now, with their kind. */
+export function toasts(page: Page) {
+  return page.$$eval('.el-message', (els) =>
+    els.map((el) => ({
+      type:
+        ['success', 'warning', 'error', 'info'].find((t) => el.classList.contains(`el-message--${t}`)) ?? '',
+      text: el.textContent?.trim() ?? '',
+    })),
+  )
+}
+
+/** Wait for `count` toasts whose text contains `text`. */
+export async function waitForToasts(page: Page, text: string, count = 1) {
+  return until(async () => {
+    const hits = (await toasts(page)).filter((t) => t.text.includes(text))
+    return hits.length >= count ? hits : null
+  }, `${count} toast(s) "${text}"`)
+}
+
+export async function waitForRequests(wire: Wire, path: string, count = 1) {
+  await until(() => wire.to(path).length >= count, `${count} request(s) to ${path}`)
+  return wire.to(path)
+}
+
+/** Click the first visible element matching `selector` whose text is `text`. */
+export async function clickText(page: Page, selector: string, text: string) {
+  const ok = await page.$$eval(
+    selector,
+    (els, t) => {
+      const el = (els as HTMLElement[]).find((e) => e.textContent?.trim() === t && e.offsetParent !== null)
+      el?.click()
+      return !!el
+    },
+    text,
+  )
+  if (!ok) throw new Error(`no visible ${selector} "${text}"`)
+}
+
+/** Pick an option of an Element Plus select by its label. */
+export async function pickOption(page: Page, selectSelector: string, label: string) {
+  await page.click(selectSelector)
+  await page.waitForSelector('.el-select-dropdown__item', { visible: true })
+  await sleep(200)
+  await clickText(page, '.el-select-dropdown__item', label)
+  await sleep(200)
+}
+
+/** The visible texts of one column of a table body (1-based cell position). */
+export function columnTexts(page: Page, tableSelector: string, cell: number) {
+  return page.$$eval(
+    `${tableSelector} .el-table__body-wrapper .el-table__body tr td:nth-child(${cell})`,
+    (tds) => tds.map((td) => td.textContent?.trim() ?? ''),
+  )
+}
