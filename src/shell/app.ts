@@ -183,17 +183,17 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
         })
         .catch(() => {})
     })
-    await client.send('Fetch.enable', {
-      patterns: [{ urlPattern: `${PRIVATE_ORIGIN}/*`, requestStage: 'Request' }],
-    })
-    for (const name of LOOPBACK_PERMISSIONS) {
-      await client
+    // Sent together: the browser answers them in order once it is up, with no round trip between.
+    const grants = LOOPBACK_PERMISSIONS.map((name) =>
+      client
         .send('Browser.setPermission', { origin: PRIVATE_ORIGIN, permission: { name }, setting: 'granted' })
         .catch(() => {
           // Engines that do not know this name, or that do not check loopback access at all.
-        })
-    }
-
+        }),
+    )
+    const intercepting = client.send('Fetch.enable', {
+      patterns: [{ urlPattern: `${PRIVATE_ORIGIN}/*`, requestStage: 'Request' }],
+    })
     const created: ((info: TargetInfo) => void)[] = []
     client.on('Target.targetCreated', (p) => {
       const info = p.targetInfo as TargetInfo
@@ -202,9 +202,15 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
     client.on('Target.targetDestroyed', (p) => {
       if (p.targetId === mainTarget) void shutdown(0)
     })
-    await client.send('Target.setDiscoverTargets', { discover: true })
+    const setup = Promise.all([
+      intercepting,
+      client.send('Target.setDiscoverTargets', { discover: true }),
+      ...grants,
+    ])
+    setup.catch(() => {})
 
     const page = await waitForTarget(client, created, (t) => t.type === 'page', 10000)
+    await setup
     mainTarget = page.targetId
     gate.inner = new ContextGate(mainTarget)
     const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
