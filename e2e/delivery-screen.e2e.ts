@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { HTTPRequest, Page } from 'puppeteer-core'
 import { openScreen, startRig, type Rig, type Wire } from './support/task-screens'
-import { answer, until, waitForRequests } from './support/task-wire'
+import { answer, until, waitForRequests, press } from './support/task-wire'
 
 let rig: Rig
 let page: Page
@@ -18,7 +18,8 @@ afterEach(async () => {
 })
 
 const ANALYSIS = '/hlx/analysisDelivery'
-const lines = () => page.$$eval('.delivery-screen__line', (els) => els.map((e) => e.textContent ?? ''))
+const lines = () =>
+  page.$$eval('.delivery-screen__line', (els) => els.map((e) => (e.textContent ?? '').trim()))
 const picker = () =>
   page.$$eval('.delivery-screen .el-range-input', (els) => els.map((e) => (e as HTMLInputElement).value))
 
@@ -62,7 +63,7 @@ describe('delivery rate screen', () => {
     await until(async () => (await lines()).join() === ':', 'the lone colon')
     await answer(held!, { code: 1, msg: '', data: { data: [{ key: '快递员甲', value: '90%' }] } })
     await until(async () => (await lines()).join() === '快递员甲: 90%', 'the line of the reply')
-    await page.click('.delivery-screen__query')
+    await press(page, '.delivery-screen__query')
     await until(async () => (await lines()).length === 0, 'the lines to clear')
     const [, second] = wire.to(ANALYSIS)
     expect(second.body).toMatchObject({ startTime: '', endTime: '' })

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { HTTPRequest, Page } from 'puppeteer-core'
 import { goTo, openScreen, startRig, type Rig, type Wire } from './support/task-screens'
-import { clickText, toasts, until, waitForRequests, waitForToast } from './support/task-wire'
+import { clickText, toasts, until, waitForRequests, waitForToast, press } from './support/task-wire'
 
 let rig: Rig
 let page: Page
@@ -67,7 +67,7 @@ describe('no-question-no-sign opening', () => {
     await page.waitForSelector('.el-picker-panel__shortcut', { visible: true })
     await clickText(page, '.el-picker-panel__shortcut', '最近七天')
     await sleep(300)
-    await page.click('.prediction-screen__query')
+    await press(page, '.prediction-screen__query')
     const [, second] = await waitForRequests(wire, LIST, 2)
     expect(second.body!.network_code).toBeTruthy()
     expect(second.body!.network_name).toBe(wire.to('/hlx/getSiteSearch')[0].body!.networkName)
@@ -111,7 +111,7 @@ describe('no-question-no-sign opening', () => {
       sign_status: '1',
       start_time: `${day(-2)} 00:00:00`,
     })
-    await page.click('.prediction-screen__export')
+    await press(page, '.prediction-screen__export')
     const [exp] = await waitForRequests(wire, '/hlx/exportPredictionList')
     expect(exp.body).toMatchObject({ way_bill_no: 'MX1\nMX2', size: 30, sign_status: '1', page: 1, rows: 20 })
     expect(exp.body!.network_code).toBeTruthy()
@@ -150,15 +150,17 @@ describe('no-question-no-sign paging', () => {
 describe('no-question-no-sign export and folder', () => {
   it('export without dates warns; with dates it sends and shows the reply', async () => {
     await open()
-    await page.click('.prediction-screen__export')
+    await press(page, '.prediction-screen__export')
     expect((await waitForToast(page, '请选择日期查询')).type).toBe('warning')
     expect(wire.to('/hlx/exportPredictionList')).toEqual([])
     await page.click('.prediction-screen .el-range-editor')
     await page.waitForSelector('.el-picker-panel__shortcut', { visible: true })
     await clickText(page, '.el-picker-panel__shortcut', '最近三天')
     await sleep(300)
-    const reply = page.waitForResponse((r) => r.url().includes('/hlx/exportPredictionList'))
-    await page.click('.prediction-screen__export')
+    const reply = page.waitForResponse(
+      (r) => r.url().includes('/hlx/exportPredictionList') && r.request().method() === 'POST',
+    )
+    await press(page, '.prediction-screen__export')
     const body = (await (await reply).json()) as { msg: string }
     expect((await waitForToast(page, body.msg)).type).toBe('success')
     expect(wire.to('/hlx/exportPredictionList')[0].body!.start_time).toBe(`${day(-3)} 00:00:00`)
@@ -184,8 +186,10 @@ describe('no-question-no-sign export and folder', () => {
           )
       }
     })
-    const reply = page.waitForResponse((r) => r.url().includes('/hlx/opendir'))
-    await page.click('.prediction-screen__open')
+    const reply = page.waitForResponse(
+      (r) => r.url().includes('/hlx/opendir') && r.request().method() === 'GET',
+    )
+    await press(page, '.prediction-screen__open')
     const dir = (await (await reply).json()) as { data: { path: string } }
     const [od] = wire.to('/hlx/opendir')
     expect(od.query.network_name).toBe(wire.to('/hlx/getSiteSearch')[0].body!.networkName)

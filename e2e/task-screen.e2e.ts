@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { openScreen, startRig, type Rig, type Wire } from './support/task-screens'
-import { clickText, until, waitForRequests, waitForToast } from './support/task-wire'
+import { clickText, until, waitForRequests, waitForToast, press } from './support/task-wire'
 
 let rig: Rig
 let page: Page
@@ -26,7 +26,7 @@ async function openTask() {
 }
 
 async function openDialog(tab: 'outbound' | 'signStats' | 'delivery') {
-  await page.click('.task-screen__create')
+  await press(page, '.task-screen__create')
   await page.waitForSelector('.task-panel', { visible: true })
   await page.click(`#tab-${tab}`)
   await page.waitForSelector(`#pane-${tab}`, { visible: true })
@@ -41,7 +41,7 @@ async function pickShortcut(tab: string, text: string) {
 
 async function startTask(tab: string, path: string) {
   const reply = page.waitForResponse((r) => r.url().includes(path) && r.request().method() === 'POST')
-  await page.click(`#pane-${tab} .task-panel__start`)
+  await press(page, `#pane-${tab} .task-panel__start`)
   const body = (await (await reply).json()) as { code: number; msg: string; data: { batch_no: string } }
   return body
 }
@@ -94,7 +94,7 @@ describe('task creation', () => {
     await openDialog('outbound')
     if (waybills) await page.type('.task-panel__waybills textarea', waybills)
     if (tab !== 'outbound') await page.click(`#tab-${tab}`)
-    await page.click(`#pane-${tab} .task-panel__start`)
+    await press(page, `#pane-${tab} .task-panel__start`)
     const shown = await waitForToast(page, text)
     expect(shown.type).toBe(type)
     await sleep(300)
@@ -137,7 +137,7 @@ describe('task rows', () => {
     const started = await startTask('signStats', '/hlx/startPrdSpider')
     const [sent] = wire.to('/hlx/startPrdSpider')
     await sleep(5000)
-    await page.click('.task-screen__refresh')
+    await press(page, '.task-screen__refresh')
     const row = await until(
       () =>
         page

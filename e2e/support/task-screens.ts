@@ -49,7 +49,10 @@ export async function openScreen(
   route: string,
   before?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; wire: Wire }> {
-  const page = await rig.browser.newPage()
+  // Each screen test gets its own storage: a fresh browser context.
+  const context = await rig.browser.createBrowserContext()
+  const page = await context.newPage()
+  page.once('close', () => void context.close().catch(() => {}))
   const wire = await watchWire(page)
   await page.goto(PAGE_ORIGIN + '/#/login')
   // The guided tour is not what these tests look at; mark it as seen.

@@ -24,7 +24,8 @@ export async function watchWire(page: Page) {
   const requests: WireRequest[] = []
   const interceptors: Interceptor[] = []
   await page.setRequestInterception(true)
-  page.on('request', async (req) => {
+  page.on('request', (req) => void handle(req).catch(() => {}))
+  async function handle(req: HTTPRequest) {
     if (req.isInterceptResolutionHandled()) return
     const url = new URL(req.url())
     if (!req.url().startsWith(SERVICE) || req.method() === 'OPTIONS') {
@@ -47,7 +48,7 @@ export async function watchWire(page: Page) {
     requests.push(seen)
     for (const fn of interceptors) if (await fn(req, seen)) return
     await req.continue()
-  })
+  }
   return {
     requests,
     /** Requests to one path, in the order they were sent. */
@@ -135,4 +136,10 @@ export async function clickText(page: Page, selector: string, text: string) {
     text,
   )
   if (!clicked) throw new Error(`no visible ${selector} with text "${text}"`)
+}
+
+/** Click an element by script, as a user's click would reach it even under a corner notification. */
+export async function press(page: Page, selector: string) {
+  await page.waitForSelector(selector, { visible: true })
+  await page.$eval(selector, (el) => (el as HTMLElement).click())
 }
