@@ -40,8 +40,9 @@ describe('guided tour', () => {
   })
 
   it('dims the page with a black overlay at 0.3 and animates', () => {
-    expect(tour.getConfig('overlayOpacity')).toBe(0.3)
-    expect(tour.getConfig('overlayColor')).toBe('#000')
-    expect(tour.getConfig('animate')).toBe(true)
+    const config = tour.getConfig()
+    expect(config.overlayOpacity).toBe(0.3)
+    expect(config.overlayColor).toBe('#000')
+    expect(config.animate).toBe(true)
   })
 })
