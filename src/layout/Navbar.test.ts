@@ -95,7 +95,7 @@ describe('top bar', () => {
     const w = await mountBar()
     expect(h.notified.map((n) => (n.message as { children: string }).children)).toEqual(texts)
     if (texts.length) {
-      expect(h.notified[0]).toMatchObject({ title: '提示', type: 'warning', duration: 0, offset: 50 })
+      expect(h.notified[0]).toMatchObject({ title: '提示', type: 'warning', duration: 0 })
       expect((h.notified[0].message as { props: { style: string } }).props.style).toContain('red')
     }
     w.unmount()

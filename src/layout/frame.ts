@@ -4,6 +4,9 @@ import type { IdcUserInfo, UserInfo } from '@/store/modules/gate'
 /** The presence check's period. */
 export const PRESENCE_INTERVAL_MS = 30000
 
+/** Distance of the ticket warning from the top of the window, in px. */
+export const TICKET_WARNING_TOP = 50
+
 /** Shown when the service reports the account signed in elsewhere. */
 export const SECOND_SIGN_IN_MESSAGE = '您的账号已在别处登陆,请重新登陆'
 

@@ -1,0 +1,230 @@
+/**
+ * The main frame in the built page without the shell, against the stand-in service: ticket warning,
+ * task indicator, notice dot, second sign-in elsewhere, the guided tour's mountings, narrow windows.
+ * Build first: npx vite build --outDir /tmp/frame-page (or set PAGE_DIR).
+ */
+import type { Server } from 'node:http'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'puppeteer-core'
+import { launchBrowser, servePage } from './support/browser'
+import { startService, type RunningService } from './support/service'
+import { openSignedIn, signInOverHttp } from './support/session'
+import { FRAME_PAGE_DIR, SERVICE, sleep, toasts } from './support/frame-page'
+
+let browser: Browser
+let server: Server
+let service: RunningService
+let page: Page
+
+beforeAll(async () => {
+  service = await startService()
+  server = await servePage(FRAME_PAGE_DIR)
+  browser = await launchBrowser({ width: 1366, height: 768 })
+})
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => server?.close(r))
+  await service?.stop()
+})
+beforeEach(async () => {
+  const context = await browser.createBrowserContext()
+  page = await context.newPage()
+  await page.setViewport({ width: 1366, height: 768 })
+})
+afterEach(async () => {
+  await page.browserContext().close()
+})
+
+/** Call the stand-in with the session headers the page would send. */
+async function call(keys: Record<string, string>, path: string, body?: unknown) {
+  const headers: Record<string, string> = {
+    'unique-code': keys['kfmrlx.unique_code'],
+    'source-token': keys['kfmrlx.auth_code'],
+    'kv-token': keys['kfmrlx.token'],
+    'network-code': keys['kfmrlx.network_code'],
+  }
+  const res = await fetch(SERVICE + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+const accountPairOf = (keys: Record<string, string>) => ({
+  kf_id: String((JSON.parse(keys['kfmrlx.idc_userinfo']) as { userId: unknown }).userId),
+  site_id: String(
+    (JSON.parse(keys['kfmrlx.userinfo']) as { sourceToken: { accountName: string } }).sourceToken.accountName,
+  ),
+})
+
+const tourShown = () => page.evaluate(() => !!document.querySelector('.driver-popover'))
+
+// Evaluated in the page, as text: the test runner's transform must not touch them.
+const DOT = `document.querySelector('[data-test="notice-badge"] .el-badge__content.is-dot')`
+const isDotShown = `!!${DOT} && getComputedStyle(${DOT}).display !== 'none'`
+const isDotHidden = `!${DOT} || getComputedStyle(${DOT}).display === 'none'`
+
+describe('main frame', () => {
+  it('shows the menu, the top bar and the ticket warning with the stand-in count', async () => {
+    const keys = await openSignedIn(page, '/welcome')
+    await page.waitForSelector('[data-test="layout"]')
+    const count = await call(keys, '/hlx/getTicketInfo/count', accountPairOf(keys))
+    const expire = Number((count.data as { expire: number }).expire)
+    const ids = await page.$$eval('[data-test="side-menu"] > li', (els) => els.map((e) => e.id))
+    expect(ids).toEqual(['item2', 'item3', 'item4', 'item5', 'item6', 'item7', 'item8', 'item9', 'item10'])
+    expect(await page.$eval('#item2', (e) => e.getBoundingClientRect().height)).toBe(70)
+    expect(await page.$eval('.el-menu-item.is-active', (e) => e.id)).toBe('item2')
+    if (expire > 0) {
+      await page.waitForSelector('.el-notification [data-test="ticket-warning"]', { timeout: 10000 })
+      const warning = await page.$eval('.el-notification', (n) => ({
+        title: n.querySelector('.el-notification__title')?.textContent?.trim(),
+        text: n.querySelector('[data-test="ticket-warning"]')?.textContent?.trim(),
+        color: getComputedStyle(n.querySelector('[data-test="ticket-warning"]')!).color,
+        italic: getComputedStyle(n.querySelector('[data-test="ticket-warning"]')!).fontStyle,
+        top: n.getBoundingClientRect().top,
+      }))
+      expect(warning).toEqual({
+        title: '提示',
+        text: `您有${expire}票即将三天后过期`,
+        color: 'rgb(255, 0, 0)',
+        italic: 'italic',
+        top: 50,
+      })
+      await sleep(5000)
+      expect(await page.$('.el-notification [data-test="ticket-warning"]')).not.toBeNull()
+    } else {
+      await sleep(2000)
+      expect(await page.$('[data-test="ticket-warning"]')).toBeNull()
+    }
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-1366.png' })
+
+    await page.click('[data-test="user-menu"]')
+    await page.waitForSelector('[data-test="user-box"]', { visible: true })
+    const box = await page.$eval('[data-test="user-box"]', (e) => e.textContent ?? '')
+    expect(box).toMatch(/到期时间:.*已用票量:.*票.*剩余票量:.*票/s)
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-user-menu.png' })
+  })
+
+  it('runs the tour on the second mounting of the frame in a run, not the first or the third', async () => {
+    await openSignedIn(page, '/welcome')
+    await page.waitForSelector('[data-test="layout"]')
+    await sleep(800)
+    expect(await tourShown()).toBe(false)
+    await page.reload({ waitUntil: 'networkidle0' })
+    await page.waitForSelector('.driver-popover', { timeout: 10000 })
+    const first = await page.$eval('.driver-popover', (p) => ({
+      title: p.querySelector('.driver-popover-title')?.textContent?.trim(),
+      text: p.querySelector('.driver-popover-description')?.textContent?.trim(),
+    }))
+    expect(first).toEqual({ title: '个人中心', text: '全新消息中心，发现更多客户需求！快去处理消息吧！' })
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-tour.png' })
+    await page.reload({ waitUntil: 'networkidle0' })
+    await page.waitForSelector('[data-test="layout"]')
+    await sleep(800)
+    expect(await tourShown()).toBe(false)
+    expect(await page.evaluate(() => sessionStorage.getItem('kfmrlx.first_flag'))).toBe('2')
+  })
+
+  it('collapses the menu below 992 px and lays it over the screen while open', async () => {
+    await openSignedIn(page, '/task')
+    await page.waitForSelector('[data-test="layout"]')
+    const width = () => page.$eval('.sidebar-container', (e) => e.getBoundingClientRect().width)
+    expect(await width()).toBeGreaterThan(150)
+    await page.setViewport({ width: 980, height: 700 })
+    await sleep(500)
+    expect(await page.$eval('[data-test="layout"]', (e) => [...e.classList])).toEqual(
+      expect.arrayContaining(['mobile', 'hideSidebar']),
+    )
+    expect(await width()).toBe(0)
+    expect(await page.evaluate(() => document.cookie)).toContain('sidebarStatus=0')
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-narrow.png' })
+  })
+
+  it('shows the notice dot from the unread count the service reports, and hides it at 0', async () => {
+    const keys = await openSignedIn(page, '/welcome')
+    await page.waitForSelector('[data-test="layout"]')
+    const mark = (read: '0' | '1') =>
+      call(keys, '/hlx/updateSysNotice', {
+        ...accountPairOf(keys),
+        is_read: read,
+        id: '',
+        type: ['1', '2', '3'],
+      })
+    // The dashboard has told the service who is signed in, so its count changes reach this page.
+    await sleep(1500)
+    expect((await mark('1')).code).toBe(1)
+    await page.waitForFunction(isDotHidden, { timeout: 10000 })
+    expect((await mark('0')).code).toBe(1)
+    await page.waitForFunction(isDotShown, { timeout: 10000 })
+    await page.screenshot({
+      path: '/tmp/frame-shots/e2e-frame-notice-dot.png',
+      clip: { x: 900, y: 0, width: 466, height: 60 },
+    })
+    await page.click('[data-test="notice"]')
+    await page.waitForFunction(() => location.hash === '#/notice')
+  })
+
+  it('turns the task indicator orange while a task runs and white after it ends', async () => {
+    const keys = await openSignedIn(page, '/welcome')
+    await page.waitForSelector('[data-test="layout"]')
+    expect(await page.$eval('[data-test="task-icon"]', (e) => e.className)).toContain('is-idle')
+    const started = await call(keys, '/hlx/startspider', {
+      waybill_nos: 'JT0000000000001,JT0000000000002',
+      isSign: 0,
+    })
+    expect(started.code).toBe(1)
+    const batch = String((started.data as { batch_no: string }).batch_no)
+    // Register the batch as the task screen would, then reload: the page resumes following it.
+    await page.evaluate(
+      (k, b) => {
+        const doc = JSON.parse(localStorage.getItem('kfmrlx.user') ?? '{}')
+        doc[k] = [b]
+        localStorage.setItem('kfmrlx.user', JSON.stringify(doc))
+        // this reload is the frame's second mounting: keep the guided tour out of the way
+        sessionStorage.setItem('kfmrlx.first_flag', '2')
+      },
+      `${keys['kfmrlx.unique_code']}.task.${keys['kfmrlx.token']}`,
+      batch,
+    )
+    await page.reload({ waitUntil: 'domcontentloaded' })
+    await page.waitForSelector('[data-test="task-icon"].is-running', { timeout: 10000 })
+    expect(await page.$eval('[data-test="task-icon"]', (e) => getComputedStyle(e).color)).toBe(
+      'rgb(255, 153, 0)',
+    )
+    await page.click('[data-test="task-indicator"]')
+    await page.waitForSelector('[data-test="task-progress-list"] .task-batch', { visible: true })
+    expect(
+      await page.$eval('[data-test="task-progress-list"] .task-batch', (e) => e.textContent?.trim()),
+    ).toBe(batch)
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-task.png' })
+    await page.waitForSelector('[data-test="task-icon"].is-idle', { timeout: 30000 })
+    expect(await page.$eval('[data-test="task-icon"]', (e) => getComputedStyle(e).color)).toBe(
+      'rgb(255, 255, 255)',
+    )
+    expect(await page.$$('[data-test="task-progress-list"] .task-batch')).toHaveLength(0)
+    await page.click('[data-test="task-indicator"]')
+    await page.waitForSelector('[data-test="task-view-all"]', { visible: true })
+    await page.click('[data-test="task-view-all"]')
+    await page.waitForFunction(() => location.hash === '#/task')
+  })
+
+  it('signs out to the login screen when the same account signs in elsewhere', async () => {
+    await openSignedIn(page, '/welcome')
+    await page.waitForSelector('[data-test="layout"]')
+    await sleep(1500) // the dashboard has told the service who is signed in
+    await signInOverHttp()
+    // at the latest the next presence check (every 30 s) learns of it
+    await page.waitForFunction(() => location.hash.startsWith('#/login'), { timeout: 45000 })
+    expect(await toasts(page)).toContain('您的账号已在别处登陆,请重新登陆')
+    expect(await page.evaluate(() => location.hash)).toBe('#/login?redirect=/welcome')
+    expect(
+      await page.evaluate(() => [
+        sessionStorage.getItem('kfmrlx.token'),
+        sessionStorage.getItem('kfmrlx.auth_code'),
+      ]),
+    ).toEqual([null, null])
+    await page.waitForSelector('[data-test="auth-form"]')
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-signed-out.png' })
+  })
+})
