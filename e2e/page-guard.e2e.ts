@@ -79,11 +79,12 @@ describe('access guard in the built page', () => {
       }
       const pushed = await router.push('/task')
       const replaced = await router.replace('/task')
-      return { pushed: String(pushed), replaced: String(replaced), length: history.length }
+      // A navigation failure; 16 is the "duplicated" kind.
+      const kind = (f: unknown) => (f as { type?: number } | undefined)?.type
+      return { pushed: kind(pushed), replaced: kind(replaced) }
     })
     await new Promise((r) => setTimeout(r, 300))
-    expect(result.pushed).toMatch(/redundant navigation|Avoided/i)
-    expect(result.replaced).toMatch(/redundant navigation|Avoided/i)
+    expect(result).toEqual({ pushed: 16, replaced: 16 })
     expect(
       await page.evaluate(() => (window as unknown as { __rejections?: string[] }).__rejections ?? []),
     ).toEqual([])
