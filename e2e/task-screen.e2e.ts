@@ -34,7 +34,16 @@ async function openDialog(tab: 'outbound' | 'signStats' | 'delivery') {
 
 async function pickShortcut(tab: string, text: string) {
   await page.click(`#pane-${tab} .el-range-editor`)
-  await page.waitForSelector('.el-picker-panel__shortcut', { visible: true })
+  // Each tab has its own picker; wait for the one that opened.
+  await until(
+    () =>
+      page.$$eval(
+        '.el-picker-panel__shortcut',
+        (els, t) => els.some((e) => (e as HTMLElement).offsetParent && e.textContent?.trim() === t),
+        text,
+      ),
+    'the open picker',
+  )
   await clickText(page, '.el-picker-panel__shortcut', text)
   await sleep(300)
 }
@@ -89,7 +98,7 @@ describe('task creation', () => {
     { tab: 'outbound' as const, waybills: '', type: 'error', text: '请选择扫描时间或输入单号查询' },
     { tab: 'signStats' as const, waybills: 'MX1', type: 'warning', text: '请选择扫描时间查询' },
     { tab: 'delivery' as const, waybills: 'MX1', type: 'error', text: '请选择扫描时间查询' },
-  ])('refuses $tab without dates: $type "$text"', async ({ tab, waybills, type, text }) => {
+  ])('refuses $tab without dates: $type $text', async ({ tab, waybills, type, text }) => {
     await openTask()
     await openDialog('outbound')
     if (waybills) await page.type('.task-panel__waybills textarea', waybills)
@@ -201,7 +210,7 @@ describe('task rows', () => {
     const rows = await page.$$eval('.task-screen__table .el-table__body tr', (trs) =>
       trs.map((tr) => tr.textContent ?? ''),
     )
-    const withSettings = rows.findIndex((t) => t.includes('出港抓单'))
+    const withSettings = rows.findIndex((t) => t.includes('无问无签'))
     const without = rows.findIndex((t) => t.includes('问题件'))
     expect(withSettings).toBeGreaterThanOrEqual(0)
     expect(without).toBeGreaterThanOrEqual(0)
