@@ -126,6 +126,53 @@ describe('placements the service reads', () => {
     expect(session.state.task.tasks).toEqual(['NO-SUCH-BATCH'])
   })
 
+  it('listOrder takes an empty date without suffix and a typed waybill list', async () => {
+    const listFor = (extra: Record<string, unknown>) =>
+      ops.listOrder({
+        page: 1,
+        size: 15,
+        start_time: startOfDay(''),
+        end_time: endOfDay(''),
+        token: session.getters.token,
+        sitename: user().network_name,
+        sitecode: user().network_code,
+        username: user().name,
+        ...extra,
+      })
+    const all = await listFor({})
+    expect(all.data.data.length).toBeGreaterThan(1)
+    const [a, b] = all.data.data.map((r) => r.way_bill_no)
+    const some = await listFor({ way_bill_no: waybillList(`  ${a}  \n\n\t${b}\n  \n`) })
+    expect(some.data.data.map((r) => r.way_bill_no).sort()).toEqual([a, b].sort())
+  })
+
+  it('stopSpider carries the batch number in "batchNo"', async () => {
+    const started = await ops.startSpider({
+      startTime: startOfDay('2024-05-01'),
+      endTime: endOfDay('2024-05-03'),
+      waybill_nos: '',
+      trans_hours: 24,
+      network_name: user().network_name,
+      network_code: user().network_code,
+      token: session.getters.token,
+      uniqueCode: session.getters.uniqueCode,
+    })
+    const stopped = await ops.stopSpider(started.data.batch_no)
+    expect(stopped.code).toBe(1)
+    const tasks = await ops.listTask({ page: 1, size: 50 })
+    const row = tasks.data.data.find((r) => r.batch_no === started.data.batch_no)
+    expect(row).toBeDefined()
+    expect(row!.status).not.toBe('正在运行')
+  })
+
+  it('the close sign-out wraps the same record under "token"', async () => {
+    await expect(ops.accountLogout({ token: { accountName: DEMO.courier.username } })).resolves.toMatchObject(
+      {
+        code: 1,
+      },
+    )
+  })
+
   it('accountLogout wraps the record under "params"', async () => {
     shown.length = 0
     await expect(
