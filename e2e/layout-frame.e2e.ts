@@ -103,7 +103,13 @@ describe('main frame', () => {
     await page.waitForSelector('[data-test="user-box"]', { visible: true })
     const box = await page.$eval('[data-test="user-box"]', (e) => e.textContent ?? '')
     expect(box).toMatch(/到期时间:.*已用票量:.*票.*剩余票量:.*票/s)
+    await sleep(500) // the drop-down fades in
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-user-menu.png' })
+    await page.keyboard.press('Escape')
+    await page.setViewport({ width: 1920, height: 1080 })
+    await sleep(500)
+    expect(await page.$eval('[data-test="layout"]', (e) => e.classList.contains('mobile'))).toBe(false)
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-1920.png' })
   })
 
   it('runs the tour on the second mounting of the frame in a run, not the first or the third', async () => {
@@ -136,9 +142,19 @@ describe('main frame', () => {
     expect(await page.$eval('[data-test="layout"]', (e) => [...e.classList])).toEqual(
       expect.arrayContaining(['mobile', 'hideSidebar']),
     )
-    expect(await width()).toBe(0)
+    expect(await width()).toBe(64)
     expect(await page.evaluate(() => document.cookie)).toContain('sidebarStatus=0')
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-narrow.png' })
+    // Opened while narrow, the menu lies over the screen with a backdrop that closes it.
+    await page.click('[data-test="sidebar-fold"]')
+    await page.waitForSelector('[data-test="drawer-bg"]')
+    await sleep(400)
+    expect(await width()).toBe(210)
+    expect(await page.$eval('.main-container', (e) => e.getBoundingClientRect().left)).toBe(64)
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-narrow-open.png' })
+    await page.mouse.click(700, 400)
+    await page.waitForFunction(() => !document.querySelector('[data-test="drawer-bg"]'))
+    expect(await page.$eval('[data-test="layout"]', (e) => e.classList.contains('hideSidebar'))).toBe(true)
   })
 
   it('shows the notice dot from the unread count the service reports, and hides it at 0', async () => {
@@ -197,6 +213,7 @@ describe('main frame', () => {
     expect(
       await page.$eval('[data-test="task-progress-list"] .task-batch', (e) => e.textContent?.trim()),
     ).toBe(batch)
+    await sleep(500)
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-task.png' })
     await page.waitForSelector('[data-test="task-icon"].is-idle', { timeout: 30000 })
     expect(await page.$eval('[data-test="task-icon"]', (e) => getComputedStyle(e).color)).toBe(
