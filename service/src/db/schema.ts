@@ -4,7 +4,7 @@
  */
 import type { Database } from 'better-sqlite3'
 
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 const DDL = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -34,6 +34,8 @@ CREATE TABLE IF NOT EXISTS orders (
   transport INTEGER NOT NULL, transport_outlets TEXT NOT NULL, transport_days INTEGER NOT NULL,
   UNIQUE (outlet, way_bill_no));
 CREATE INDEX IF NOT EXISTS orders_time ON orders(outlet, send_time);
+CREATE INDEX IF NOT EXISTS orders_abnormal ON orders(outlet, if_abnormal, send_time);
+CREATE INDEX IF NOT EXISTS orders_sign ON orders(outlet, sign_state, send_time);
 
 CREATE TABLE IF NOT EXISTS inbound (
   id INTEGER PRIMARY KEY, outlet TEXT NOT NULL, way_bill_no TEXT NOT NULL, mail_date TEXT NOT NULL,

@@ -73,6 +73,8 @@ export function seed(db: Database, now = Date.now()): void {
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema', String(SCHEMA_VERSION))
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded_at', String(now))
   })()
+  // Statistics let the planner pick the waybill and flag indexes over the time index.
+  db.exec('ANALYZE')
 }
 
 function seedAccounts(db: Database, a: AccountsFile) {
