@@ -40,6 +40,25 @@ async function signedInTab(): Promise<{ page: Page; errors: string[] }> {
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash)
 
+/** A tab whose page finds a recording stand-in for the shell's binding; optionally a stored token. */
+async function recordingTab(token: string): Promise<Page> {
+  const page = await browser.newPage()
+  await page.evaluateOnNewDocument((t) => {
+    if (t) sessionStorage.setItem('kfmrlx.token', t)
+    const w = window as unknown as { __sent: string[]; __kfmrlxShell: (text: string) => void }
+    w.__sent = []
+    w.__kfmrlxShell = (text) => w.__sent.push(JSON.parse(text).name)
+  }, token)
+  return page
+}
+
+const windowRequests = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __sent: string[] }).__sent.filter(
+      (n) => !n.startsWith('document') && n !== 'updateCheck',
+    ),
+  )
+
 describe('access guard in the built page', () => {
   it('sends a signed-in user from "/login" on to "/welcome" and titles the window', async () => {
     const { page } = await signedInTab()
@@ -91,6 +110,46 @@ describe('access guard in the built page', () => {
     expect(errors).toEqual([])
     expect(await hashOf(page)).toBe('#/task')
     await page.close()
+  })
+
+  it('asks the shell to maximize on every navigation of a signed-in user', async () => {
+    const page = await recordingTab('T-e2e')
+    await page.goto(`${PAGE_ORIGIN}/#/login`)
+    await page.waitForFunction(() => location.hash === '#/welcome')
+    const first = (await windowRequests(page)).length
+    expect(new Set(await windowRequests(page))).toEqual(new Set(['maximize']))
+    await page.evaluate(() => (location.hash = '#/task'))
+    await page.waitForFunction(
+      (n) => (window as unknown as { __sent: string[] }).__sent.filter((x) => x === 'maximize').length > n,
+      {},
+      first,
+    )
+    await page.evaluate(() => (location.hash = '#/query'))
+    await page.waitForFunction(
+      (n) =>
+        (window as unknown as { __sent: string[] }).__sent.filter((x) => x === 'maximize').length > n + 1,
+      {},
+      first,
+    )
+    expect(await windowRequests(page)).toEqual(Array(first + 2).fill('maximize'))
+    await page.close()
+  })
+
+  it('asks for the login size when it sends a user without a token to the login screen, and not on "/login" itself', async () => {
+    // The login screen asks once by itself when it loads; the guard adds one request only on the way there.
+    const requestsOpening = async (path: string) => {
+      const page = await recordingTab('')
+      await page.goto(`${PAGE_ORIGIN}/#${path}`)
+      await page.waitForFunction(() => location.hash === '#/login' && document.querySelector('.mmc-close'))
+      await new Promise((r) => setTimeout(r, 500))
+      const sent = await windowRequests(page)
+      await page.close()
+      return sent
+    }
+    const direct = await requestsOpening('/login')
+    const sentAway = await requestsOpening('/task')
+    expect(new Set([...direct, ...sentAway])).toEqual(new Set(['loginSize']))
+    expect(sentAway.length).toBe(direct.length + 1)
   })
 
   it('sends a user without a token to the login screen', async () => {
