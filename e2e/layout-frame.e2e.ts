@@ -105,7 +105,22 @@ describe('main frame', () => {
     expect(box).toMatch(/到期时间:.*已用票量:.*票.*剩余票量:.*票/s)
     await sleep(500) // the drop-down fades in
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-user-menu.png' })
-    await page.keyboard.press('Escape')
+
+    // The price packages were fetched once with the bar; the dialog shows them.
+    const combos = await call(keys, '/combolist', { comboExpressType: 8 })
+    await page.click('[data-test="menu-fee"]')
+    await page.waitForSelector('.el-dialog .el-table__body tr', { visible: true })
+    expect(await page.$eval('.el-dialog .el-dialog__title', (e) => e.textContent?.trim())).toBe('收费标准')
+    expect(
+      await page.$$eval('.el-dialog .el-table__header th', (ths) => ths.map((t) => t.textContent?.trim())),
+    ).toEqual(['套餐', '日均', '单价', '总价'])
+    const rows = await page.$$eval('.el-dialog .el-table__body tr', (trs) =>
+      trs.map((tr) => tr.querySelector('td')?.textContent?.trim()),
+    )
+    expect(rows).toEqual((combos.data as Array<{ comboTitle: string }>).map((c) => String(c.comboTitle)))
+    await sleep(300)
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-charge.png' })
+    await page.click('.el-dialog .el-dialog__headerbtn')
     await page.setViewport({ width: 1920, height: 1080 })
     await sleep(500)
     expect(await page.$eval('[data-test="layout"]', (e) => e.classList.contains('mobile'))).toBe(false)

@@ -66,6 +66,11 @@ describe('login screen', () => {
   it('signs in through both forms and reloads into the main frame on the dashboard', async () => {
     await openLogin()
     await page.screenshot({ path: '/tmp/frame-shots/e2e-login-auth.png' })
+    // Without the shell the window keeps its size: the panel stays centred in a large window too.
+    await page.setViewport({ width: 1366, height: 768 })
+    await sleep(300)
+    await page.screenshot({ path: '/tmp/frame-shots/e2e-login-1366.png' })
+    await page.setViewport({ width: 900, height: 500 })
 
     // The authorization form checks its agreement box before the fields.
     await setChecked(page, 'auth-protocol', false)
