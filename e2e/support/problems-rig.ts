@@ -104,7 +104,11 @@ export async function openScreen(rig: Rig, route: string, before?: (page: Page) 
   const page = await rig.browser.newPage()
   const wire = await recordWire(page)
   await page.goto(PAGE_ORIGIN + '/#/login')
-  await page.evaluate(() => sessionStorage.setItem('kfmrlx.first_flag', '2'))
+  // Pages of one browser share local storage: every test starts from an empty user store.
+  await page.evaluate(() => {
+    sessionStorage.setItem('kfmrlx.first_flag', '2')
+    localStorage.removeItem('kfmrlx.user')
+  })
   if (before) await before(page)
   await openSignedIn(page, route)
   return { page, wire }
@@ -172,7 +176,17 @@ export async function clickText(page: Page, selector: string, text: string) {
 /** Pick an option of an Element Plus select by its label. */
 export async function pickOption(page: Page, selectSelector: string, label: string) {
   await page.click(selectSelector)
-  await page.waitForSelector('.el-select-dropdown__item', { visible: true })
+  await until(
+    () =>
+      page.$$eval(
+        '.el-select-dropdown__item',
+        (els, t) =>
+          (els as HTMLElement[]).some((e) => e.offsetParent !== null && e.textContent?.trim() === t),
+        label,
+      ),
+    `the option "${label}"`,
+    5000,
+  )
   await sleep(200)
   await clickText(page, '.el-select-dropdown__item', label)
   await sleep(200)
@@ -183,5 +197,60 @@ export function columnTexts(page: Page, tableSelector: string, cell: number) {
   return page.$$eval(
     `${tableSelector} .el-table__body-wrapper .el-table__body tr td:nth-child(${cell})`,
     (tds) => tds.map((td) => td.textContent?.trim() ?? ''),
+  )
+}
+
+/** Ask the service directly, with the session headers the page would send. */
+export async function serviceGet(
+  keys: Record<string, string>,
+  path: string,
+  query: Record<string, string | number>,
+) {
+  const url = new URL(SERVICE + path)
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
+  const res = await fetch(url, {
+    headers: {
+      'unique-code': keys['kfmrlx.unique_code'] ?? '',
+      'source-token': keys['kfmrlx.auth_code'] ?? '',
+      'kv-token': keys['kfmrlx.token'] ?? '',
+      'network-code': keys['kfmrlx.network_code'] ?? '',
+    },
+  })
+  return (await res.json()) as {
+    code: number
+    msg: string
+    data: { data: Record<string, unknown>[]; count: number }
+  }
+}
+
+/** Whether the main frame's task indicator shows a running task. */
+export function taskRunning(page: Page) {
+  return page.$eval('[data-test="task-icon"]', (el) => el.classList.contains('is-running')).catch(() => false)
+}
+
+/** Wait until the indicator has shown a running task and then gone idle again. */
+export async function followedToTheEnd(page: Page) {
+  await until(() => taskRunning(page), 'the task indicator to show a running task')
+  await until(async () => !(await taskRunning(page)), 'the task to end', 60000)
+}
+
+/** Whether an element is shown (present and laid out). */
+export function shown(page: Page, selector: string) {
+  return page
+    .$eval(
+      selector,
+      (el) => (el as HTMLElement).offsetParent !== null && getComputedStyle(el).display !== 'none',
+    )
+    .catch(() => false)
+}
+
+/** Close the frame's corner notifications (the ticket expiry notice), which cover the screen's buttons. */
+export async function dismissNotices(page: Page) {
+  await sleep(300)
+  await page.$$eval('.el-notification__closeBtn', (els) => els.forEach((el) => (el as HTMLElement).click()))
+  await until(
+    async () => (await page.$$('.el-notification')).length === 0,
+    'the notifications to close',
+    5000,
   )
 }
