@@ -7,6 +7,8 @@ import router from '@/router'
 import { ensureUniqueCode } from '@/store/documents'
 import { startChannel } from '@/api/channel'
 import tour from '@/utils/tour'
+import SvgIcon from '@/components/SvgIcon.vue'
+import Pagination from '@/components/Pagination.vue'
 import App from '@/ui/App.vue'
 
 // Date pickers follow the dayjs locale: weeks start on Monday.
@@ -14,6 +16,9 @@ dayjs.locale('zh-cn')
 
 const app = createApp(App)
 app.config.globalProperties.$tour = tour
+// The shared controls, also usable without an import.
+app.component('SvgIcon', SvgIcon)
+app.component('Pagination', Pagination)
 app.use(store).use(router)
 
 startChannel()

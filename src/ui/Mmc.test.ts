@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { clearBrowserState, installFakeShell, removeFakeShell } from '@/store/test/fakeShell'
 
 const log = vi.hoisted(() => [] as string[])
@@ -14,7 +15,9 @@ async function mountMmc() {
   vi.resetModules()
   const store = (await import('@/store')).default
   const { default: Mmc } = await import('./Mmc.vue')
-  const wrapper = mount(Mmc, { global: { plugins: [store] }, attachTo: document.body })
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/login', component: {} }] })
+  await router.push('/login')
+  const wrapper = mount(Mmc, { global: { plugins: [store, router] }, attachTo: document.body })
   return { store, wrapper }
 }
 
