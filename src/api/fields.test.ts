@@ -17,7 +17,8 @@ describe('day-range suffixes', () => {
 describe('waybillList', () => {
   it.each([
     ['  JT001\nJT002  \n', 'JT001,JT002'],
-    ['\n\n JT001 \r\n\r\n  JT002\n   \nJT003\n', 'JT001,JT002,JT003'],
+    ['\n\n JT001 \r\n  JT002\n   \nJT003\n', 'JT001,JT002,,JT003'],
+    ['JT001\n\nJT003\n', 'JT001,,JT003'],
     ['JT001', 'JT001'],
     ['   ', ''],
     ['', ''],

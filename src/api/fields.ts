@@ -11,14 +11,15 @@ export function endOfDay(date: string | null | undefined): string {
 }
 
 /**
- * Waybill numbers typed one per line as the comma-joined text the service takes: each line trimmed,
- * blank lines dropped (they would travel as empty numbers).
+ * Waybill numbers typed one per line as the comma-joined text the service takes: the text trimmed, each
+ * line trimmed, every line break a comma. An empty line inside the text stays an empty entry, so the
+ * numbers keep the positions they were typed in.
  */
 export function waybillList(text: string | null | undefined): string {
   if (isEmpty(text)) return ''
   return text
+    .trim()
     .split(/\r\n|\r|\n/)
     .map((line) => line.trim())
-    .filter((line) => line !== '')
     .join(',')
 }
