@@ -110,7 +110,7 @@ describe('shell main window', () => {
     await sleep(200)
     await request(page, 'loginSize')
     await expectLoginForm(run)
-    spy.stop()
+    await spy.stop()
     expect(spy.lines().at(-1)).not.toContain('MAXIMIZED')
   })
 
@@ -124,7 +124,7 @@ describe('shell main window', () => {
       systemMaximize(w.id)
       await sleep(100)
       await expectLoginForm(run)
-      spy.stop()
+      await spy.stop()
       // The window manager did maximize it, and it came back.
       expect(spy.lines().some((l) => l.includes('_NET_WM_STATE_MAXIMIZED_VERT'))).toBe(true)
       expect(spy.lines().at(-1)).not.toContain('MAXIMIZED')
@@ -141,7 +141,7 @@ describe('shell main window', () => {
     await request(page, 'maximize')
     await request(page, 'maximize')
     await sleep(800)
-    spy.stop()
+    await spy.stop()
     // xprop prints the state once at start and once per change: no restore, no re-maximize.
     expect(spy.lines()).toHaveLength(1)
     expect(spy.lines()[0]).toContain('_NET_WM_STATE_MAXIMIZED_HORZ')
@@ -188,8 +188,10 @@ describe('shell agreement windows and request checks', () => {
     await request(page, 'openAgreement', 'privacyClause')
     await request(page, 'openAgreement', 'privacyClause')
     await request(page, 'openAgreement', 'userAgreement')
-    await waitFor(() => titles().length === 4, 15000)
-    expect(titles()).toEqual(['Kivrel智能客服隐私条款', 'Kivrel智能客服隐私条款', '壳测试页', '服务协议'])
+    const expected = ['Kivrel智能客服隐私条款', 'Kivrel智能客服隐私条款', '壳测试页', '服务协议']
+    // A new window shows its address as title until its page has loaded.
+    await waitFor(() => JSON.stringify(titles()) === JSON.stringify(expected), 15000).catch(() => {})
+    expect(titles()).toEqual(expected)
     await waitFor(
       () =>
         windowsOf(run.enginePid())

@@ -55,15 +55,22 @@ export function screenSize(): { width: number; height: number } {
 }
 
 /** Record every change of a window's state property until stopped; the first line is its state at start. */
-export function spyState(id: string): { lines: () => string[]; stop: () => void } {
-  const child = spawn('xprop', ['-spy', '-id', id, '_NET_WM_STATE'], {
+export function spyState(id: string): { lines: () => string[]; stop: () => Promise<void> } {
+  // Line-buffered: into a pipe xprop would hold its lines back until it is killed, and lose them.
+  const child = spawn('stdbuf', ['-oL', 'xprop', '-spy', '-id', id, '_NET_WM_STATE'], {
     env: env(),
     stdio: ['ignore', 'pipe', 'ignore'],
   })
   let text = ''
   child.stdout.on('data', (b: Buffer) => (text += b.toString()))
+  const closed = new Promise<void>((r) => child.once('close', () => r()))
   return {
     lines: () => text.split('\n').filter(Boolean),
-    stop: () => child.kill(),
+    // Give the window manager's last change a moment to arrive, then read everything xprop wrote.
+    stop: async () => {
+      await new Promise((r) => setTimeout(r, 150))
+      child.kill()
+      await closed
+    },
   }
 }
