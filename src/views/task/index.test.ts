@@ -442,6 +442,7 @@ describe('Task starts', () => {
       ['0', 1],
       ['800', 744],
       ['48', 48],
+      ['', 1],
     ] as const) {
       input.value = typed
       input.dispatchEvent(new Event('input'))
