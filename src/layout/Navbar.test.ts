@@ -6,6 +6,7 @@ const h = vi.hoisted(() => ({
   listeners: new Map<string, (record: unknown) => void>(),
   emitted: [] as unknown[][],
   notified: [] as Array<Record<string, unknown>>,
+  closed: [] as Array<Record<string, unknown>>,
   errors: [] as string[],
   dispatch: vi.fn(),
   push: vi.fn(async () => undefined),
@@ -28,7 +29,10 @@ vi.mock('@/api/channel', () => ({
 }))
 vi.mock('element-plus', async (importOriginal) => ({
   ...(await importOriginal<typeof ElementPlus>()),
-  ElNotification: (opts: Record<string, unknown>) => h.notified.push(opts),
+  ElNotification: (opts: Record<string, unknown>) => {
+    h.notified.push(opts)
+    return { close: () => h.closed.push(opts) }
+  },
   ElMessage: { error: (m: string) => h.errors.push(m) },
 }))
 const progress = reactive({ list: new Map() })
@@ -66,6 +70,7 @@ beforeEach(() => {
   h.listeners.clear()
   h.emitted.length = 0
   h.notified.length = 0
+  h.closed.length = 0
   h.errors.length = 0
   h.dispatch.mockReset().mockResolvedValue({ code: 1 })
   h.push.mockClear()
@@ -97,8 +102,10 @@ describe('top bar', () => {
     if (texts.length) {
       expect(h.notified[0]).toMatchObject({ title: '提示', type: 'warning', duration: 0 })
       expect((h.notified[0].message as { props: { style: string } }).props.style).toContain('red')
+      expect(h.closed).toEqual([])
     }
     w.unmount()
+    expect(h.closed).toEqual(h.notified)
   })
 
   it('sends checkonline every 30 s from 30 s after creation, and none once the frame goes', async () => {
