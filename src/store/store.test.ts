@@ -323,6 +323,17 @@ describe('progress list', () => {
     ['a code-2 record drops the entry', [rec('A', 1), rec('B', 1), rec('A', 2)], [['B', 0]]],
     ['a record with another code drops it too', [rec('A', 1), rec('A', -1)], []],
     [
+      'a batch number sent as a number is the same batch',
+      [rec('7', 1), { ...rec('7', 1, 4), data: { ...rec('7', 1, 4).data, batch_no: 7 } }],
+      // The entry stays as delivered; its key is the text form.
+      [[7, 4]],
+    ],
+    [
+      'a record without a batch number changes nothing',
+      [rec('A', 1), { code: 1, msg: '', data: {} }],
+      [['A', 0]],
+    ],
+    [
       'numeric batch numbers keep first-report order',
       [rec('20', 1), rec('3', 1), rec('1', 1)],
       [
@@ -342,7 +353,7 @@ describe('progress list', () => {
     expect(
       store.getters.taskProgress.map((e: ReturnType<typeof rec>) => [e.data.batch_no, e.data.curr_count]),
     ).toEqual(expected)
-    expect([...store.getters.taskProgressList.keys()]).toEqual(expected.map(([b]) => b))
+    expect([...store.getters.taskProgressList.keys()]).toEqual(expected.map(([b]) => String(b)))
     await new Promise((r) => setTimeout(r))
     expect(seen.length).toBeGreaterThan(0)
   })

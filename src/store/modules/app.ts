@@ -63,7 +63,9 @@ const app: Module<AppState, unknown> = {
     },
     /** Put a record under its batch number (replacing in place), then keep only running (code 1) entries. */
     setTaskProgress({ commit, state }, record: TaskProgressEntry) {
-      const batchNo = record?.data?.batch_no
+      const raw: unknown = record?.data?.batch_no
+      // The registry keeps batch numbers as text; a service that sends a number means the same batch.
+      const batchNo = typeof raw === 'number' ? String(raw) : raw
       if (typeof batchNo !== 'string' || !batchNo) return
       const merged = new Map(state.taskProgressList)
       merged.set(batchNo, record)
