@@ -83,6 +83,7 @@ export function ringOption(seriesName: string, legend: readonly string[], slices
         radius: ['45%', '60%'],
         center: ['45%', '40%'],
         avoidLabelOverlap: true,
+        label: { overflow: 'none' },
         // Values are drawn as received; the chart kit reads numeric texts as numbers.
         data: slices as PieSeriesOption['data'],
       },
@@ -97,7 +98,13 @@ export function barOption(data: BarData): ChartOption {
   return {
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
     grid: { left: 20, right: 60, top: 40, bottom: 20, containLabel: true },
-    xAxis: { type: 'category', name: '类型', data: data.title, axisLabel: { interval: 0 } },
+    xAxis: {
+      type: 'category',
+      name: '类型',
+      data: data.title,
+      // Long category names would run into each other: tilt them and cut what still does not fit.
+      axisLabel: { interval: 0, rotate: 30, width: 72, overflow: 'truncate' },
+    },
     yAxis: { type: 'value', name: '单量/件', splitLine: { lineStyle: { type: 'dashed' } } },
     dataZoom: [{ type: 'inside', zoomOnMouseWheel: true, moveOnMouseMove: true, moveOnMouseWheel: false }],
     series: [

@@ -1,0 +1,209 @@
+/**
+ * The dashboard in the built page against the stand-in service: the tiles before and after their
+ * replies, the three charts, the links, the contact dialog and the identity answers on the live channel.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Server } from 'node:http'
+import type { Browser, HTTPRequest, Page } from 'puppeteer-core'
+import { launchBrowser, servePage } from './support/browser'
+import { startService, type RunningService } from './support/service'
+import { openSignedIn } from './support/session'
+import { events, recordWire, skipTour, until, type Wire } from './support/welcome-wire'
+
+const PAGE_DIR = process.env.DASHBOARD_PAGE_DIR ?? '/tmp/dashboard-page'
+const SHOTS = process.env.SHOT_DIR ?? '/tmp/dashboard-shots'
+
+let service: RunningService
+let server: Server
+let browser: Browser
+let page: Page
+let wire: Wire
+let keys: Record<string, string>
+
+const held: Array<[string, HTTPRequest]> = []
+let holding = false
+
+beforeAll(async () => {
+  service = await startService()
+  server = await servePage(PAGE_DIR)
+  browser = await launchBrowser({ width: 1600, height: 1000 })
+  page = await browser.newPage()
+  wire = await recordWire(page)
+  await page.setRequestInterception(true)
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (holding && r.method() === 'POST' && /\/hlx\/(taskShowStatus|getTicketInfo\/count)$/.test(path)) {
+      held.push([path, r])
+      return
+    }
+    r.continue()
+  })
+  keys = await openSignedIn(page, '/welcome')
+  // Load the dashboard again, this time holding the tile replies back.
+  holding = true
+  await skipTour(page)
+  await page.reload({ waitUntil: 'domcontentloaded' })
+  wire.clear()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => server?.close(r))
+  await service?.stop()
+})
+
+const tile = (field: string) =>
+  page.$eval(`[data-test="tile-${field}"] [data-test="figure"]`, (el) => el.textContent?.trim())
+
+const CORS = {
+  'access-control-allow-origin': 'http://127.0.0.1:5173',
+  'content-type': 'application/json; charset=utf-8',
+}
+
+describe('dashboard', () => {
+  it('shows "件" alone and "0w票" before the replies, and the figures as received after', async () => {
+    // The frame's ticket warning asks for the count too: wait for all three asks and the counters.
+    await until(
+      () =>
+        held.filter(([p]) => p.endsWith('/count')).length >= 3 && held.some(([p]) => p.endsWith('Status')),
+    )
+    await page.waitForSelector('[data-test="tile-undeal"]')
+    expect(await Promise.all(['undeal', 'dealing', 'dealed', 'unfollow'].map(tile))).toEqual([
+      '件',
+      '件',
+      '件',
+      '件',
+    ])
+    expect(await tile('ticket')).toBe('0w票')
+    await page.screenshot({ path: `${SHOTS}/welcome-before.png` })
+
+    holding = false
+    // The counters come from the stand-in; the ticket count is answered here with a fractional figure.
+    for (const [path, request] of held) {
+      if (path.endsWith('taskShowStatus')) await request.continue()
+      else
+        await request.respond({
+          status: 200,
+          headers: CORS,
+          body: JSON.stringify({
+            code: 1,
+            msg: 'ok',
+            data: { more: 0.5, expire_data: '2030-12-31', expire: 0 },
+          }),
+        })
+    }
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-test="tile-ticket"] [data-test="figure"]')?.textContent === '0.5w票',
+    )
+    await page.waitForFunction(
+      () => document.querySelector('[data-test="tile-undeal"] [data-test="figure"]')?.textContent !== '件',
+    )
+    expect(await tile('undeal')).toMatch(/^\d+件$/)
+    expect(
+      await page.$eval('[data-test="expire"]', (el) => [el.textContent, getComputedStyle(el).color]),
+    ).toEqual(['2030-12-31', 'rgb(245, 108, 108)'])
+  })
+
+  it('sends the account pair as text and the site pair, and the recent tasks with pageNum/pageSize', async () => {
+    const idc = JSON.parse(keys['kfmrlx.idc_userinfo']!) as { userId: unknown }
+    const user = JSON.parse(keys['kfmrlx.userinfo']!) as {
+      network_name: string
+      sourceToken: { accountName: string }
+    }
+    const account = { kf_id: String(idc.userId), site_id: user.sourceToken.accountName }
+    const site = { siteName: user.network_name, site_id: user.sourceToken.accountName }
+    await until(() => wire.to('/hlx/getTicketInfo/detail').length > 0)
+    expect(wire.to('/hlx/taskShowStatus')[0]!.body).toEqual(site)
+    expect(wire.to('/hlx/resentSevenDayTask')[0]!.body).toEqual(site)
+    expect(wire.to('/hlx/resentSevenDayRatioDeal')[0]!.body).toEqual(account)
+    expect(wire.to('/hlx/getTicketInfo/detail')[0]!.body).toEqual(account)
+    expect(wire.to('/hlx/listtask')[0]!.query).toEqual({ pageNum: '1', pageSize: '20' })
+  })
+
+  it('draws the three charts', async () => {
+    for (const key of ['task', 'ratio', 'sort'])
+      await page.waitForSelector(`[data-test="chart-${key}"] canvas`)
+    // Let the entry animations finish.
+    await new Promise((r) => setTimeout(r, 1500))
+    // A drawn chart has coloured pixels; an empty canvas has none.
+    const inked = await page.$$eval('[data-test^="chart-"] canvas', (canvases) =>
+      canvases.map((c) => {
+        const ctx = (c as HTMLCanvasElement).getContext('2d')!
+        const { data } = ctx.getImageData(
+          0,
+          0,
+          (c as HTMLCanvasElement).width,
+          (c as HTMLCanvasElement).height,
+        )
+        let n = 0
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
+        return n
+      }),
+    )
+    expect(inked).toHaveLength(3)
+    for (const n of inked) expect(n).toBeGreaterThan(500)
+    await page.screenshot({ path: `${SHOTS}/welcome-charts.png`, fullPage: true })
+  })
+
+  it('opens the contact dialog from "进入"', async () => {
+    await page.click('[data-test="enter-contact"]')
+    await page.waitForSelector('[data-test="contact-dialog"]', { visible: true })
+    const text = await page.$eval('[data-test="contact-dialog"]', (el) => el.textContent)
+    expect(text).toContain('联系客服')
+    expect(await page.$eval('[data-test="contact-qq"]', (el) => el.textContent)).toMatch(/\d/)
+    await new Promise((r) => setTimeout(r, 500))
+    await page.screenshot({ path: `${SHOTS}/welcome-contact.png` })
+    await page.click('[data-test="contact-dialog"] .el-dialog__headerbtn')
+    await page.waitForSelector('[data-test="contact-dialog"]', { hidden: true })
+    expect(new URL(page.url()).hash).toBe('#/welcome')
+  })
+
+  it.each([
+    ['more-notices', '#/notice?type=1'],
+    ['more-recharge', '#/recharge'],
+    ['more-tasks', '#/task'],
+  ])('"更多" %s leads to %s', async (link, hash) => {
+    if (new URL(page.url()).hash !== '#/welcome') await page.evaluate(() => (location.hash = '#/welcome'))
+    await page.waitForSelector(`.welcome [data-test="${link}"]`, { visible: true })
+    // Let the screen change's fade finish before clicking.
+    await new Promise((r) => setTimeout(r, 800))
+    await page.click(`[data-test="${link}"]`)
+    await page.waitForFunction((h) => location.hash === h, {}, hash)
+  })
+
+  it('answers setUserInfo only while the dashboard is shown, exactly once per ask', async () => {
+    const idc = JSON.parse(keys['kfmrlx.idc_userinfo']!) as { userId: unknown }
+    const answers = (from = 0) =>
+      events(wire.framesSent.slice(from)).filter((e) => e[0] === 'updatestatus' && e[1] !== '' && e[2] !== '')
+    const asks = (from = 0) => events(wire.framesReceived.slice(from)).filter((e) => e[0] === 'setUserInfo')
+
+    // Another screen, on a fresh connection that has not said who it is: the service keeps asking.
+    await page.evaluate(() => (location.hash = '#/task'))
+    await page.waitForFunction(() => location.hash === '#/task')
+    await page.reload({ waitUntil: 'domcontentloaded' })
+    wire.clear()
+    await until(() => asks().length >= 3, 20000)
+    expect(answers()).toEqual([])
+
+    // On the dashboard, each ask gets one answer; once answered, the service stops asking.
+    await page.evaluate(() => (location.hash = '#/welcome'))
+    await page.waitForSelector('.welcome [data-test="tile-undeal"]')
+    const sentMark = wire.framesSent.length
+    const receivedMark = wire.framesReceived.length
+    await until(() => answers(sentMark).length > 0, 20000)
+    await new Promise((r) => setTimeout(r, 6000))
+    expect(asks(receivedMark).length).toBeGreaterThan(0)
+    expect(answers(sentMark)).toHaveLength(asks(receivedMark).length)
+    expect(answers(sentMark)[0]).toEqual(['updatestatus', idc.userId, 'mrlx01'])
+  })
+
+  it('stops refreshing and answering once the dashboard is left', async () => {
+    await page.evaluate(() => (location.hash = '#/task'))
+    await page.waitForFunction(() => location.hash === '#/task')
+    wire.clear()
+    await new Promise((r) => setTimeout(r, 2000))
+    expect(wire.to('/hlx/taskShowStatus')).toEqual([])
+    expect(wire.to('/hlx/resentSevenDayTask')).toEqual([])
+  })
+})
