@@ -1,6 +1,15 @@
 /** The window engine: the machine's Chromium-family browser in app mode, driven over the DevTools pipe. */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdirSync, openSync, closeSync } from 'node:fs'
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  closeSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs'
 import { delimiter, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import { PipeTransport } from './cdp'
@@ -63,8 +72,44 @@ export function engineFlags(profileDir: string): string[] {
     '--disable-breakpad',
     '--hide-crash-restore-bubble',
     '--disable-session-crashed-bubble',
+    '--password-store=basic',
     ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
   ]
+}
+
+/** Profile preferences: the browser must not offer to keep what the user types (passwords above all). */
+export const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+} as const
+
+type Prefs = Record<string, unknown>
+const isPrefs = (v: unknown): v is Prefs => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function mergePrefs(into: Prefs, from: Prefs): Prefs {
+  for (const [k, v] of Object.entries(from))
+    into[k] = isPrefs(v) ? mergePrefs(isPrefs(into[k]) ? into[k] : {}, v) : v
+  return into
+}
+
+/** Write our preferences into the profile before the browser starts, keeping whatever else it holds. */
+export function prepareProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default')
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const file = join(dir, 'Preferences')
+  let prefs: Prefs = {}
+  if (existsSync(file)) {
+    try {
+      const read: unknown = JSON.parse(readFileSync(file, 'utf8'))
+      if (isPrefs(read)) prefs = read
+    } catch {
+      // The browser rewrites a damaged file itself; ours replaces it.
+    }
+  }
+  writeFileSync(file, JSON.stringify(mergePrefs(prefs, PROFILE_PREFERENCES)), { mode: 0o600 })
 }
 
 export interface Engine {
@@ -81,6 +126,7 @@ export function launchEngine(opts: {
   args: string[]
 }): Engine {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 })
+  prepareProfile(opts.profileDir)
   const log = openSync(opts.logFile, 'a', 0o600)
   const proc = spawn(opts.exe, [...engineFlags(opts.profileDir), '--remote-debugging-pipe', ...opts.args], {
     stdio: ['ignore', log, log, 'pipe', 'pipe'],
