@@ -35,6 +35,7 @@ vi.mock('element-plus', async (importOriginal) => {
 
 import { configStore } from '@/store/documents'
 import { LOGIN_LIST_KEY } from '@/store/keys'
+import { ArrowDown, ArrowUp } from '@element-plus/icons-vue'
 import AccountLogin from './AccountLogin.vue'
 
 const protection = async (name: string, args: Record<string, string>) => {
@@ -205,6 +206,16 @@ describe('courier-account form', () => {
     const w = await mountForm()
     expect([value(w, 'account-username'), value(w, 'account-password')]).toEqual(['', ''])
     expect([checked(w, 'remb-account'), checked(w, 'remb-password')]).toEqual([false, false])
+  })
+
+  it('the arrow puts the focus into the account field and turns up while it has it', async () => {
+    configStore.set(LOGIN_LIST_KEY, [entry('mrlx01', 5)])
+    const w = await mountForm()
+    expect(w.find('[data-test="account-arrow"] svg').html()).toBe(mount(ArrowDown).html())
+    await w.find('[data-test="account-arrow"]').trigger('click')
+    await flushPromises()
+    expect(document.activeElement).toBe(field(w, 'account-username').element)
+    expect(w.find('[data-test="account-arrow"] svg').html()).toBe(mount(ArrowUp).html())
   })
 
   it('pre-fills the password of the newest entry unprotected', async () => {

@@ -123,6 +123,15 @@ describe('authorization form', () => {
     expect(configStore.get(KV_LOGIN_LIST_KEY)).toBeUndefined()
   })
 
+  it('Enter in the account field presses "点击授权" when no suggestion is picked', async () => {
+    h.dispatch.mockResolvedValue({ code: 1, msg: '', data: {} })
+    const wrapper = await mountForm()
+    await fill(wrapper, 'demo', 'demo123')
+    await field(wrapper, 'auth-username').trigger('keydown', { key: 'Enter', code: 'Enter' })
+    await flushPromises()
+    expect(h.dispatch).toHaveBeenCalledTimes(1)
+  })
+
   it('on success says so, centred, and remembers the account with its protected password', async () => {
     h.dispatch.mockResolvedValue({ code: 1, msg: 'ok', data: { token: 'T', userId: 7 } })
     const wrapper = await mountForm()
