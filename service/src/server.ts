@@ -30,7 +30,14 @@ export async function startService(cfg: ServiceConfig): Promise<RunningService> 
     noticesChanged: (a) => late.live?.noticesChanged(a),
   }
   const svc: Service = { db, cfg, tasks, live: hooks, baseUrl: '' }
-  const http = createServer(createRequestHandler(svc, routes))
+  const handle = createRequestHandler(svc, routes)
+  const http = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      console.error('[service] request failed:', e instanceof Error ? e.message : e)
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' })
+      res.end(JSON.stringify({ code: -1, msg: '服务内部错误', data: null }))
+    })
+  })
   http.requestTimeout = 0 // the hang fault keeps requests open on purpose
   const open = new Set<NetSocket>()
   http.on('connection', (s) => {

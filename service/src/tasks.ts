@@ -73,7 +73,13 @@ export class TaskEngine {
     private db: Db,
     private cfg: Pick<ServiceConfig, 'taskSeconds'>,
   ) {
-    this.timer = setInterval(() => this.finishDue(), 200)
+    this.timer = setInterval(() => {
+      try {
+        this.finishDue()
+      } catch (e) {
+        console.error('[service] task tick failed:', e instanceof Error ? e.message : e)
+      }
+    }, 200)
     this.timer.unref()
   }
 
