@@ -172,6 +172,33 @@ describe('main frame', () => {
     expect(await page.$eval('[data-test="layout"]', (e) => e.classList.contains('hideSidebar'))).toBe(true)
   })
 
+  it('keeps the screen when only the query changes, and builds it anew on another path', async () => {
+    await openSignedIn(page, '/query')
+    await page.waitForSelector('.app-main > *')
+    await sleep(500)
+    const mark = () =>
+      page.evaluate(() => {
+        ;(document.querySelector('.app-main > *') as HTMLElement & { __frameMark?: number }).__frameMark = 1
+      })
+    const marked = () =>
+      page.evaluate(
+        () =>
+          (document.querySelector('.app-main > *') as HTMLElement & { __frameMark?: number }).__frameMark ===
+          1,
+      )
+    await mark()
+    await page.evaluate(() => (location.hash = '#/query?from=test'))
+    await sleep(800)
+    expect(await marked()).toBe(true)
+    await page.evaluate(() => (location.hash = '#/task'))
+    await page.waitForFunction(() => location.hash === '#/task')
+    await sleep(800)
+    await page.evaluate(() => (location.hash = '#/query'))
+    await sleep(800)
+    expect(await page.$eval('.el-menu-item.is-active', (e) => e.id)).toBe('item4')
+    expect(await marked()).toBe(false)
+  })
+
   it('shows the notice dot from the unread count the service reports, and hides it at 0', async () => {
     const keys = await openSignedIn(page, '/welcome')
     await page.waitForSelector('[data-test="layout"]')
