@@ -59,7 +59,10 @@ function listen() {
 }
 
 /** Ask the shell something that answers. Rejects without the shell. */
-export function ask<K extends AskRequestName>(name: K, args: AskRequests[K]['args']): Promise<AskRequests[K]['answer']> {
+export function ask<K extends AskRequestName>(
+  name: K,
+  args: AskRequests[K]['args'],
+): Promise<AskRequests[K]['answer']> {
   const send = binding()
   if (!send) return Promise.reject(new Error('shell-unavailable'))
   listen()
