@@ -19,6 +19,7 @@ describe('waybillList', () => {
     ['  JT001\nJT002  \n', 'JT001,JT002'],
     ['\n\n JT001 \r\n  JT002\n   \nJT003\n', 'JT001,JT002,,JT003'],
     ['JT001\n\nJT003\n', 'JT001,,JT003'],
+    ['A1\rA2', 'A1,A2'],
     ['JT001', 'JT001'],
     ['   ', ''],
     ['', ''],

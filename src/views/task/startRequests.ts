@@ -1,5 +1,5 @@
 import { deepClone, isEmpty } from '@/utils'
-import { endOfDay, startOfDay } from '@/api/fields'
+import { endOfDay, startOfDay, waybillList } from '@/api/fields'
 import type { CreationForm, StartKind } from './types'
 
 /** What a task start takes from the session besides the form. */
@@ -44,20 +44,6 @@ export function initialCreationForm(userInfo: Record<string, unknown>): Creation
   }
 }
 
-/**
- * Waybill numbers typed one per line as the service takes them for a capture task: the text trimmed,
- * each line trimmed, every line break a comma. An empty line in the middle stays an empty entry, so the
- * service sees the numbers in the positions they were typed.
- */
-export function taskWaybillList(text: string | null | undefined): string {
-  if (isEmpty(text)) return ''
-  return text
-    .trim()
-    .split(/\r\n|\r|\n/)
-    .map((line) => line.trim())
-    .join(',')
-}
-
 function suffixed(form: CreationForm): StartRequest {
   const copy = deepClone(form) as unknown as StartRequest
   copy.startTime = startOfDay(form.startTime)
@@ -80,7 +66,7 @@ export function buildStart(
     if (!hasRange && isEmpty(form.waybill_nos))
       return { refusal: { level: 'error', message: '请选择扫描时间或输入单号查询' } }
     const req = suffixed(form)
-    req.waybill_nos = taskWaybillList(form.waybill_nos)
+    req.waybill_nos = waybillList(form.waybill_nos)
     req.token = session.token
     req.network_code = form.networkCode
     req.network_name = form.networkName

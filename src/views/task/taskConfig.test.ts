@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { configLines, viewerState } from './taskConfig'
-import { taskWaybillList } from './startRequests'
 
 const text = (settings: Parameters<typeof viewerState>[0]) =>
   Object.fromEntries(configLines(viewerState(settings), '测试网点').map((l) => [l.label, l.text]))
@@ -52,17 +51,5 @@ describe('settings viewer lines', () => {
     ],
   ])('for %s', (_title, settings, expected) => {
     expect(text(settings as never)).toMatchObject({ ...expected, 扫描网点: '测试网点' })
-  })
-})
-
-describe('capture task waybill list', () => {
-  it.each([
-    ['W1\n\nW3\n', 'W1,,W3'],
-    ['  A1 \r\n A2  ', 'A1,A2'],
-    ['A1\rA2', 'A1,A2'],
-    ['', ''],
-    ['   ', ''],
-  ])('%j travels as %j', (typed, sent) => {
-    expect(taskWaybillList(typed)).toBe(sent)
   })
 })
