@@ -205,6 +205,9 @@ describe('query, filters and paging', () => {
     h0.ops.listOrder.mockResolvedValueOnce(ok({ data: orders(1, 500), count: 1 }))
     const first = state().query()
     await state().query()
+    // The earlier request is still out: the table keeps its loading mark.
+    expect(state().loading).toBe(true)
+    expect(state().rows.map((r: { way_bill_no: string }) => r.way_bill_no)).toEqual(['YT500'])
     answerFirst(ok({ data: orders(2, 100), count: 2 }))
     await first
     expect(state().rows.map((r: { way_bill_no: string }) => r.way_bill_no)).toEqual(['YT100', 'YT101'])
