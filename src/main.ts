@@ -1,4 +1,5 @@
-// Page set-up: control kit in Chinese, guided tour, state read once, live channel, unique code, App.
+// Page set-up: control kit in Chinese, state read once, live channel, unique code, App. The guided tour
+// is set up with the main frame that drives it, so the login screen does not carry it.
 import { createApp } from 'vue'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
@@ -6,19 +7,15 @@ import store from '@/store'
 import router from '@/router'
 import { ensureUniqueCode } from '@/store/documents'
 import { startChannel } from '@/api/channel'
-import tour from '@/utils/tour'
 import SvgIcon from '@/components/SvgIcon.vue'
-import Pagination from '@/components/Pagination.vue'
 import App from '@/ui/App.vue'
 
 // Date pickers follow the dayjs locale: weeks start on Monday.
 dayjs.locale('zh-cn')
 
 const app = createApp(App)
-app.config.globalProperties.$tour = tour
-// The shared controls, also usable without an import.
+// The icon drawer, usable without an import.
 app.component('SvgIcon', SvgIcon)
-app.component('Pagination', Pagination)
 app.use(store).use(router)
 
 startChannel()
