@@ -227,12 +227,12 @@ describe('notice rows and detail', () => {
     expect(toNoticeRow(record(1, extra))[field as 'type']).toBe(shown)
   })
 
-  it('shows text parts as text and image parts as 50 px pictures with a preview', async () => {
+  it('shows text parts as plain text and image parts as 50 px pictures with a preview', async () => {
     api.getSysNotice.mockImplementation(() =>
       page([
         record(1, {
           content: [
-            { type: 'text', content: '<b>不解析</b>' },
+            { type: 'text', content: '<b>不解析</b><img src=x onerror="alert(1)">' },
             { type: 'image', content: 'https://img.example.test/p.png' },
           ],
         }),
@@ -241,7 +241,8 @@ describe('notice rows and detail', () => {
     const w = await open()
     const cell = w.findAll('[data-test="notice-table"] .el-table__body-wrapper tbody td')[4]!
     expect(cell.find('b').exists()).toBe(false)
-    expect(cell.text()).toContain('<b>不解析</b>')
+    expect(cell.text()).toContain('不解析')
+    expect(cell.text()).not.toContain('<b>')
     const image = cell.getComponent({ name: 'ElImage' })
     expect(image.props('src')).toBe('https://img.example.test/p.png')
     expect(image.props('previewSrcList')).toEqual(['https://img.example.test/p.png'])

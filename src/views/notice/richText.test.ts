@@ -1,6 +1,6 @@
 import './testing/domCompat'
 import { describe, expect, it } from 'vitest'
-import { filterStyle, sanitizeRichText, stopLinkNavigation } from './richText'
+import { filterStyle, plainText, sanitizeRichText, stopLinkNavigation } from './richText'
 
 describe('sanitizeRichText', () => {
   // The whole attack corpus runs in real Chromium (e2e/notice-sanitiser.e2e.ts): happy-dom's node
@@ -62,6 +62,20 @@ describe('sanitizeRichText', () => {
     [12, '12'],
   ])('shows %s as %j', (input, output) => {
     expect(sanitizeRichText(input)).toBe(output)
+  })
+})
+
+describe('plainText', () => {
+  it.each([
+    ['<p>2024-01-02 的<b>运营</b>数据</p>', '2024-01-02 的运营数据'],
+    ['1 &lt; 2 &amp; 3', '1 < 2 & 3'],
+    ['a < b', 'a < b'],
+    ['<script>alert(1)</script><p>x</p>', 'x'],
+    ['纯文本', '纯文本'],
+    [null, ''],
+    [7, '7'],
+  ])('%j reads %j', (input, output) => {
+    expect(plainText(input)).toBe(output)
   })
 })
 

@@ -177,6 +177,18 @@ export function sanitizeRichText(markup: unknown): string {
   return sanitizer.sanitize(text, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
 }
 
+/**
+ * The words of a piece of markup without any formatting, for places that show plain text. Parsed in an
+ * inert document: nothing in it runs or loads.
+ */
+export function plainText(markup: unknown): string {
+  if (markup === undefined || markup === null) return ''
+  const text = typeof markup === 'string' ? markup : String(markup)
+  if (!/[<&]/.test(text)) return text
+  // Sanitised first, so that script and style bodies do not turn into visible words.
+  return new DOMParser().parseFromString(sanitizeRichText(text), 'text/html').body.textContent ?? ''
+}
+
 /** Click guard for a container of sanitised markup: no link inside it navigates. */
 export function stopLinkNavigation(event: MouseEvent): void {
   const target = event.target
