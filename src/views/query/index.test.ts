@@ -438,6 +438,27 @@ describe('selection and the one-key report', () => {
   })
 })
 
+describe('a new visit', () => {
+  it('starts the report and declaration forms from their defaults again', async () => {
+    userStore.set(KEY, DATES)
+    await open()
+    state().abnormalForm.type_id = { value: 521, label: '客户原因' }
+    state().abnormalForm.notes = '改过'
+    const dialog = () =>
+      screen().findComponent({ name: 'DeclareDialog' }).vm as unknown as {
+        declareForm: Record<string, unknown>
+      }
+    dialog().declareForm.type_id = { value: 522, label: '货物原因' }
+    wrapper!.unmount()
+    await open()
+    expect(state().abnormalForm).toMatchObject({
+      type_id: { value: 524, label: '其他问题' },
+      notes: '此件客户催件,请贵司尽快安排派送或转出,谢谢',
+    })
+    expect(dialog().declareForm.type_id).toEqual({ value: 524, label: '其他问题' })
+  })
+})
+
 describe('row declaration', () => {
   it('"上报" opens the declaration dialog for that row', async () => {
     userStore.set(KEY, DATES)
