@@ -17,9 +17,11 @@ describe('day-range suffixes', () => {
 describe('waybillList', () => {
   it.each([
     ['  JT001\nJT002  \n', 'JT001,JT002'],
-    ['\n\n JT001 \r\n  JT002\n   \nJT003\n', 'JT001,JT002,,JT003'],
+    ['\n\n JT001 \r\nJT002\n\nJT003\n', 'JT001 ,JT002,,JT003'],
     ['JT001\n\nJT003\n', 'JT001,,JT003'],
     ['A1\rA2', 'A1,A2'],
+    ['YT1 \n YT2', 'YT1 , YT2'],
+    ['  \n YT1\nYT2 \n ', 'YT1,YT2'],
     ['JT001', 'JT001'],
     ['   ', ''],
     ['', ''],

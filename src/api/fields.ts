@@ -11,15 +11,11 @@ export function endOfDay(date: string | null | undefined): string {
 }
 
 /**
- * Waybill numbers typed one per line as the comma-joined text the service takes: the text trimmed, each
- * line trimmed, every line break a comma. An empty line inside the text stays an empty entry, so the
+ * Waybill numbers typed one per line as the comma-joined text the service takes: the surrounding blank
+ * space trimmed, every line break a comma. An empty line inside the text stays an empty entry, so the
  * numbers keep the positions they were typed in.
  */
 export function waybillList(text: string | null | undefined): string {
   if (isEmpty(text)) return ''
-  return text
-    .trim()
-    .split(/\r\n|\r|\n/)
-    .map((line) => line.trim())
-    .join(',')
+  return text.trim().replace(/\r\n|\r|\n/g, ',')
 }

@@ -4,7 +4,7 @@ import { useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { getAbnormalList, multiAbnormalReply } from '@/api/operations'
-import { endOfDay, startOfDay } from '@/api/fields'
+import { endOfDay, startOfDay, waybillList } from '@/api/fields'
 import { useLoaded } from '@/composables/useLoaded'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone, isEmpty } from '@/utils'
@@ -17,7 +17,6 @@ import {
   type CategoryEntry,
   type TypeEntry,
 } from '@/views/query/problemTypes'
-import { joinWaybills } from '@/views/query/sendForm'
 import { useSession } from '@/views/query/session'
 import { problemStatusList } from './options'
 import type { AbnormalQueryForm, AbnormalRow, ReplyForm } from './types'
@@ -45,7 +44,7 @@ export function abnormalFormDefaults(): AbnormalQueryForm {
 /** The list request: the form with its waybills joined by commas and its dates given their day bounds. */
 export function abnormalListBody(form: AbnormalQueryForm): AbnormalQueryForm {
   const body = deepClone(form)
-  body.way_bill_no = joinWaybills(form.way_bill_no)
+  body.way_bill_no = waybillList(form.way_bill_no)
   body.start_time = startOfDay(form.start_time)
   body.end_time = endOfDay(form.end_time)
   return body

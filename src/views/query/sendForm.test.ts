@@ -3,7 +3,6 @@ import {
   exportParams,
   formFromRoute,
   hasDatesOrWaybills,
-  joinWaybills,
   listParams,
   refreshBody,
   sendFormDefaults,
@@ -21,21 +20,6 @@ const session: Session = {
 }
 
 const form = (over: Partial<SendQueryForm> = {}): SendQueryForm => ({ ...sendFormDefaults(), ...over })
-
-describe('joinWaybills', () => {
-  it.each([
-    ['one number', 'YT1', 'YT1'],
-    ['lines', 'YT1\nYT2\nYT3', 'YT1,YT2,YT3'],
-    ['blanks around the whole text go', '  \n YT1\nYT2 \n ', 'YT1,YT2'],
-    ['an empty middle line gives two commas', 'YT1\n\nYT2', 'YT1,,YT2'],
-    ['blanks inside are kept', 'YT1 \n YT2', 'YT1 , YT2'],
-    ['windows line breaks', 'YT1\r\nYT2', 'YT1,YT2'],
-    ['empty', '', ''],
-    ['absent', undefined, ''],
-  ])('%s', (_name, text, sent) => {
-    expect(joinWaybills(text)).toBe(sent)
-  })
-})
 
 describe('formFromRoute', () => {
   it('no query parameters: the stored form stays', () => {

@@ -1,19 +1,9 @@
 /** The send query form and the request records built from it. */
 import type { LocationQuery } from 'vue-router'
-import { endOfDay, startOfDay } from '@/api/fields'
+import { endOfDay, startOfDay, waybillList } from '@/api/fields'
 import { isEmpty } from '@/utils'
 import type { Session } from './session'
 import type { SendQueryForm } from './types'
-
-/**
- * Waybills typed one per line as the service takes them: the whole text trimmed at both ends and every
- * line break turned into ",". Lines are kept as typed, so an empty line in the middle gives ",,".
- */
-export function joinWaybills(text: unknown): string {
-  return String(text ?? '')
-    .trim()
-    .replace(/\r\n|\r|\n/g, ',')
-}
 
 /** The form's starting values, before the stored record is merged over them. */
 export function sendFormDefaults(): SendQueryForm {
@@ -85,7 +75,7 @@ export function listParams(form: SendQueryForm, session: Session, token: string)
     size: form.size,
     start_time: startOfDay(form.start_time ?? ''),
     end_time: endOfDay(form.end_time ?? ''),
-    way_bill_no: joinWaybills(form.way_bill_no),
+    way_bill_no: waybillList(form.way_bill_no),
     ifpro: form.if_pro,
     if_handover: form.if_handover,
     token,
@@ -113,7 +103,7 @@ export function refreshBody(form: SendQueryForm, session: Session, token: string
   return {
     startTime: startOfDay(form.start_time ?? ''),
     endTime: endOfDay(form.end_time ?? ''),
-    waybill_nos: joinWaybills(form.way_bill_no),
+    waybill_nos: waybillList(form.way_bill_no),
     network_name: form.network_name,
     network_code: form.network_code,
     token,
