@@ -1,0 +1,100 @@
+/**
+ * The help center in the built page against the stand-in service: the topic menu, the first topic's
+ * entries under "系统管理", collapsible entries, and the stand-in's hostile answer shown harmlessly.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Server } from 'node:http'
+import type { Browser, Page } from 'puppeteer-core'
+import { launchBrowser, servePage } from './support/browser'
+import { startService, type RunningService } from './support/service'
+import { openScreen, recordWire, unsafeMarkup, until, type Wire } from './support/welcome-wire'
+
+const PAGE_DIR = process.env.DASHBOARD_PAGE_DIR ?? '/tmp/dashboard-page'
+const SHOTS = process.env.SHOT_DIR ?? '/tmp/dashboard-shots'
+
+let service: RunningService
+let server: Server
+let browser: Browser
+let page: Page
+let wire: Wire
+
+beforeAll(async () => {
+  service = await startService()
+  server = await servePage(PAGE_DIR)
+  browser = await launchBrowser({ width: 1400, height: 900 })
+  page = await browser.newPage()
+  wire = await recordWire(page)
+  await openScreen(page, '/kfhelp')
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => server?.close(r))
+  await service?.stop()
+})
+
+const asks = () => wire.to('/hlx/getHelpMessage').map((r) => (r.body as { type: string }).type)
+const entryTitles = () => page.$$eval('.entry-title', (els) => els.map((e) => e.textContent?.trim()))
+
+describe('help center', () => {
+  it('loads the topics, then the first topic\'s entries under "系统管理", "system" highlighted', async () => {
+    await until(() => asks().length >= 2)
+    expect(asks().slice(0, 2)).toEqual(['title', 'system'])
+    expect(await page.$eval('[data-test="help-title"]', (el) => el.textContent?.trim())).toBe('系统管理')
+    expect(await page.$eval('.topic-menu .is-active', (el) => el.textContent?.trim())).toBe('系统管理')
+    expect(await entryTitles()).toContain('界面显示异常（示例：含不安全内容的说明）')
+  })
+
+  it('shows the hostile answer with its formatting and runs nothing', async () => {
+    const titles = await entryTitles()
+    const headers = await page.$$('.el-collapse-item__header')
+    for (const i of [
+      0,
+      titles.indexOf('界面显示异常（示例：含不安全内容的说明）'),
+      titles.indexOf('系统界面说明'),
+    ])
+      await headers[i]!.click()
+    await new Promise((r) => setTimeout(r, 800))
+    expect(await page.$$eval('.el-collapse-item.is-active', (els) => els.length)).toBe(3)
+    const hostile = await page.$$eval('[data-test="help-describe"]', (els) =>
+      els
+        .filter((e) => e.textContent?.includes('请先刷新页面'))
+        .map((e) => ({
+          text: e.textContent,
+          links: [...e.querySelectorAll('a')].map((a) => a.getAttribute('href')),
+          scripts: e.querySelectorAll('script').length,
+        })),
+    )
+    expect(hostile).toEqual([{ text: '请先刷新页面。点击这里查看更多。', links: [null], scripts: 0 }])
+    await page.$$eval('[data-test="help-describe"] a', (as) => as.forEach((a) => (a as HTMLElement).click()))
+    await new Promise((r) => setTimeout(r, 500))
+    await page.screenshot({ path: `${SHOTS}/kfhelp-entries.png` })
+    expect(new URL(page.url()).hash).toBe('#/kfhelp')
+    expect(await unsafeMarkup(page)).toEqual([])
+    expect(wire.dialogs).toEqual([])
+    expect(wire.elsewhere).toEqual([])
+    // The layout picture of the service is shown.
+    expect(
+      await page.$$eval('[data-test="help-describe"] img', (imgs) =>
+        imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).map((i) => i.getAttribute('alt')),
+      ),
+    ).toContain('界面示意')
+  })
+
+  it('a topic click sets the title and the entries; the same topic is asked again', async () => {
+    await page.$$eval('.topic-menu .el-menu-item', (items) =>
+      (items.find((i) => i.textContent?.trim() === '任务管理') as HTMLElement).click(),
+    )
+    await until(() => asks().at(-1) === 'task')
+    await page.waitForFunction(() =>
+      document.querySelector('.entry-title')?.textContent?.includes('出港抓单'),
+    )
+    expect(await page.$eval('[data-test="help-title"]', (el) => el.textContent?.trim())).toBe('任务管理')
+    const n = asks().length
+    await page.$$eval('.topic-menu .el-menu-item', (items) =>
+      (items.find((i) => i.textContent?.trim() === '任务管理') as HTMLElement).click(),
+    )
+    await until(() => asks().length === n + 1)
+    expect(asks().at(-1)).toBe('task')
+  })
+})
