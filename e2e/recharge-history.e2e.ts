@@ -121,7 +121,7 @@ describe('recharge history', () => {
     await inputs[0]!.click()
     await page.keyboard.type(from)
     await page.keyboard.press('Enter')
-    await inputs[1]!.click({ clickCount: 3 })
+    await inputs[1]!.click({ count: 3 })
     await page.keyboard.type(to)
     await page.keyboard.press('Enter')
     await page.mouse.click(5, 5)

@@ -97,7 +97,7 @@ const BAR_RADIUS: [number, number, number, number] = [9, 9, 0, 0]
 export function barOption(data: BarData): ChartOption {
   return {
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
-    grid: { left: 20, right: 60, top: 40, bottom: 20, containLabel: true },
+    grid: { left: 20, right: 60, top: 52, bottom: 20, containLabel: true },
     xAxis: {
       type: 'category',
       name: '类型',
