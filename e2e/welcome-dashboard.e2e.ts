@@ -146,6 +146,22 @@ describe('dashboard', () => {
     await page.screenshot({ path: `${SHOTS}/welcome-charts.png`, fullPage: true })
   })
 
+  it('fits the charts to their cards when the side menu folds', async () => {
+    const widths = () =>
+      page.$$eval('[data-test^="chart-"]', (els) =>
+        els.map((el) => [(el as HTMLElement).clientWidth, el.querySelector('canvas')!.clientWidth]),
+      )
+    await page.$eval('[data-test="sidebar-fold"]', (el) => (el as HTMLElement).click())
+    await new Promise((r) => setTimeout(r, 1200))
+    const folded = await widths()
+    for (const [card, canvas] of folded) expect(canvas).toBe(card)
+    await page.$eval('[data-test="sidebar-fold"]', (el) => (el as HTMLElement).click())
+    await new Promise((r) => setTimeout(r, 1200))
+    const open = await widths()
+    for (const [card, canvas] of open) expect(canvas).toBe(card)
+    expect(open[0]![0]).not.toBe(folded[0]![0])
+  })
+
   it('opens the contact dialog from "进入"', async () => {
     await page.click('[data-test="enter-contact"]')
     await page.waitForSelector('[data-test="contact-dialog"]', { visible: true })

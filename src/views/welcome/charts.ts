@@ -122,7 +122,7 @@ export function barOption(data: BarData): ChartOption {
   }
 }
 
-/** A chart drawn into an element; it follows the window's size until disposed. */
+/** A chart drawn into an element; it follows the element's size until disposed. */
 export interface Chart {
   draw(option: ChartOption): void
   dispose(): void
@@ -132,8 +132,13 @@ export interface Chart {
 /** Start a chart in the element. The renderer is 'canvas' in the client; tests pass 'svg'. */
 export function createChart(el: HTMLElement, renderer: 'canvas' | 'svg' = 'canvas'): Chart {
   const instance = init(el, undefined, { renderer })
-  const onResize = () => instance.resize()
-  window.addEventListener('resize', onResize)
+  const onResize = () => {
+    if (!instance.isDisposed()) instance.resize()
+  }
+  // The card also changes width when the side menu folds, which is no window resize.
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null
+  if (observer) observer.observe(el)
+  else window.addEventListener('resize', onResize)
   return {
     instance,
     draw(option) {
@@ -141,7 +146,8 @@ export function createChart(el: HTMLElement, renderer: 'canvas' | 'svg' = 'canva
       instance.setOption(option, { notMerge: true })
     },
     dispose() {
-      window.removeEventListener('resize', onResize)
+      if (observer) observer.disconnect()
+      else window.removeEventListener('resize', onResize)
       instance.dispose()
     },
   }
