@@ -5,10 +5,12 @@
 import {
   BINDING_NAME,
   DOCUMENTS_GLOBAL,
+  SETTINGS_GLOBAL,
   SHELL_EVENT,
   type AskRequestName,
   type AskRequests,
   type DocumentsSnapshot,
+  type PageSettings,
   type ShellMessage,
   type UpdateNotice,
   type WindowRequestName,
@@ -84,4 +86,10 @@ export function onUpdateNotice(cb: (notice: UpdateNotice) => void): () => void {
 export function documentsSnapshot(): DocumentsSnapshot | null {
   const snap = (globalThis as Record<string, unknown>)[DOCUMENTS_GLOBAL]
   return snap && typeof snap === 'object' ? (snap as DocumentsSnapshot) : null
+}
+
+/** The product settings the shell handed the page (support numbers), or null without the shell. */
+export function pageSettings(): Partial<PageSettings> | null {
+  const settings = (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL]
+  return settings && typeof settings === 'object' ? (settings as Partial<PageSettings>) : null
 }
