@@ -110,3 +110,29 @@ export function categoryName(value: unknown): string | undefined {
   }
   return undefined
 }
+
+/** What the declaration form and the one-key report form share: type, category and message. */
+export interface ProblemKindForm {
+  type_list: TypeEntry[]
+  type_id: TypeEntry
+  type_sub_list: CategoryEntry[]
+  type_sub_id: CategoryEntry
+  type_sub_name: string
+  notes: string
+  uniqueCode?: string
+}
+
+/** The type select changed: offer that type's categories (the whole form travels), keeping the chosen one. */
+export async function offerCategories(form: ProblemKindForm, uniqueCode: string): Promise<void> {
+  form.uniqueCode = uniqueCode
+  try {
+    form.type_sub_list = await lookupCategories(form)
+  } catch {
+    // The request client has shown the failure; the list stays.
+  }
+}
+
+/** The category select changed: its description travels with the form. */
+export function takeDescription(form: ProblemKindForm, entry: CategoryEntry | null | undefined): void {
+  form.type_sub_name = entry?.prob_prmp ?? ''
+}

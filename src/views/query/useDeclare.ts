@@ -9,9 +9,10 @@ import {
   DEFAULT_DESCRIPTION,
   defaultCategoryChoice,
   defaultType,
-  lookupCategories,
+  offerCategories,
   showRefusal,
   DEFAULT_CATEGORY,
+  takeDescription,
   typeList,
   type CategoryEntry,
 } from './problemTypes'
@@ -89,18 +90,13 @@ export function useDeclare() {
   }
 
   /** The type select changed: offer that type's categories, keeping the chosen one. */
-  async function changeType() {
-    declareForm.uniqueCode = session.uniqueCode
-    try {
-      declareForm.type_sub_list = await lookupCategories(declareForm)
-    } catch {
-      // The request client has shown the failure; the list stays.
-    }
+  function changeType() {
+    return offerCategories(declareForm, session.uniqueCode)
   }
 
   /** The category select changed: its description travels with the declaration. */
   function changeCategory(entry: CategoryEntry) {
-    declareForm.type_sub_name = orEmpty(entry?.prob_prmp)
+    takeDescription(declareForm, entry)
   }
 
   /** "直接上报": send the whole form, reporting at once. */

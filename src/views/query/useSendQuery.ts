@@ -15,8 +15,9 @@ import {
   DEFAULT_DESCRIPTION,
   defaultCategoryChoice,
   defaultType,
-  lookupCategories,
+  offerCategories,
   showRefusal,
+  takeDescription,
   typeList,
   type CategoryEntry,
 } from './problemTypes'
@@ -194,17 +195,12 @@ export function useSendQuery() {
     reportVisible.value = true
   }
 
-  async function reportTypeChanged() {
-    abnormalForm.uniqueCode = session.uniqueCode
-    try {
-      abnormalForm.type_sub_list = await lookupCategories(abnormalForm)
-    } catch {
-      // The category list stays.
-    }
+  function reportTypeChanged() {
+    return offerCategories(abnormalForm, session.uniqueCode)
   }
 
   function reportCategoryChanged(entry: CategoryEntry) {
-    abnormalForm.type_sub_name = entry?.prob_prmp ?? ''
+    takeDescription(abnormalForm, entry)
   }
 
   /** "一键上报": start the bulk report task for the selected rows. */
