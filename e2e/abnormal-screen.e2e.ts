@@ -1,48 +1,33 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import {
   clickText,
   columnTexts,
-  dismissNotices,
-  openScreen,
   pickOption,
+  problemsRig,
   readUserStore,
   seedUserStore,
   shown,
   sleep,
-  startRig,
   until,
   waitForRequests,
   waitForToasts,
-  type Rig,
   type Wire,
 } from './support/problems-rig'
 
-let rig: Rig
+const rig = problemsRig(4)
 let page: Page
 let wire: Wire
-
-beforeAll(async () => {
-  rig = await startRig(4)
-})
-afterAll(async () => {
-  await rig?.close()
-})
-afterEach(async () => {
-  await page?.close()
-})
 
 const KEY = 'mrlx01.abnormal.query'
 const DEFAULT_DESCRIPTION = '是指货物到达分拨中心或派送网点未中转及派送，导致客户催件的快件。'
 
 async function openAbnormal(stored?: Record<string, unknown>) {
-  ;({ page, wire } = await openScreen(
-    rig,
+  ;({ page, wire } = await rig.openReady(
     '/abnormal',
+    '.abnormal-screen .abnormal-table',
     stored ? (p) => seedUserStore(p, { [KEY]: stored }) : undefined,
   ))
-  await page.waitForSelector('.abnormal-screen .abnormal-table')
-  await dismissNotices(page)
 }
 
 const rowsShown = () => page.$$('.abnormal-table .el-table__body-wrapper .el-table__body tr')

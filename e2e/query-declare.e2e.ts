@@ -1,33 +1,31 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import {
   clickText,
   dismissNotices,
-  openScreen,
   pickOption,
+  problemsRig,
   seedUserStore,
   serviceGet,
   shown,
   sleep,
-  startRig,
   toasts,
   until,
   waitForRequests,
   waitForToasts,
-  type Rig,
   type Wire,
 } from './support/problems-rig'
 import { signInOverHttp } from './support/session'
 
-let rig: Rig
+const rig = problemsRig(4)
 let page: Page
 let wire: Wire
 /** Orders of the demo outlet with both the lagging and the transport flag set, then plain ones. */
 let both: Record<string, unknown>[]
 let plain: Record<string, unknown>[]
 
+// After the rig's own start-up hook: the service answers by now.
 beforeAll(async () => {
-  rig = await startRig(4)
   const keys = await signInOverHttp()
   const transported = await serviceGet(keys, '/hlx/listorder', { page: 1, size: 500, delay_type: 2 })
   both = transported.data.data.filter((r) => r.lagging === 1 && r.transport === 1)
@@ -35,18 +33,12 @@ beforeAll(async () => {
   plain = all.data.data.filter((r) => r.lagging !== 1 && r.transport !== 1)
   if (both.length === 0 || plain.length < 3) throw new Error('the demo data has no fitting orders')
 })
-afterAll(async () => {
-  await rig?.close()
-})
-afterEach(async () => {
-  await page?.close()
-})
 
 const DEFAULT_NOTES = '此件已到达贵司，客户比较着急，请贵司尽快转派，谢谢。'
 const DEFAULT_DESCRIPTION = '是指货物到达分拨中心或派送网点未中转及派送，导致客户催件的快件。'
 
 async function openWith(waybills: string[]) {
-  ;({ page, wire } = await openScreen(rig, '/query', (p) =>
+  ;({ page, wire } = await rig.open('/query', (p) =>
     seedUserStore(p, { 'mrlx01.departure.query': { way_bill_no: waybills.join('\n') } }),
   ))
   await waitForRequests(wire, '/hlx/listorder')

@@ -1,45 +1,34 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import {
   clickText,
-  dismissNotices,
   columnTexts,
   followedToTheEnd,
-  openScreen,
   pickOption,
+  problemsRig,
   readUserStore,
   seedUserStore,
   shown,
   sleep,
-  startRig,
   toasts,
   until,
   waitForRequests,
   waitForToasts,
-  type Rig,
   type Wire,
 } from './support/problems-rig'
 
-let rig: Rig
+const rig = problemsRig(4)
 let page: Page
 let wire: Wire
-
-beforeAll(async () => {
-  rig = await startRig(4)
-})
-afterAll(async () => {
-  await rig?.close()
-})
-afterEach(async () => {
-  await page?.close()
-})
 
 const KEY = 'mrlx01.departure.query'
 
 async function openQuery(route = '/query', stored?: Record<string, unknown>) {
-  ;({ page, wire } = await openScreen(rig, route, stored ? (p) => seedUserStore(p, stored) : undefined))
-  await page.waitForSelector('.send-query .query-table')
-  await dismissNotices(page)
+  ;({ page, wire } = await rig.openReady(
+    route,
+    '.send-query .query-table',
+    stored ? (p) => seedUserStore(p, stored) : undefined,
+  ))
 }
 
 async function pickShortcut(text: string) {

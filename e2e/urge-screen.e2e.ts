@@ -1,39 +1,25 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { HTTPRequest, Page } from 'puppeteer-core'
 import {
   clickText,
   columnTexts,
   dismissNotices,
-  openScreen,
+  problemsRig,
   readUserStore,
   sleep,
-  startRig,
   until,
   waitForRequests,
-  type Rig,
   type Wire,
 } from './support/problems-rig'
 
-let rig: Rig
+const rig = problemsRig(4)
 let page: Page
 let wire: Wire
-
-beforeAll(async () => {
-  rig = await startRig(4)
-})
-afterAll(async () => {
-  await rig?.close()
-})
-afterEach(async () => {
-  await page?.close()
-})
 
 const KEY = 'mrlx01.urge.query'
 
 async function openUrge() {
-  ;({ page, wire } = await openScreen(rig, '/urge'))
-  await page.waitForSelector('.urge-screen .urge-table')
-  await dismissNotices(page)
+  ;({ page, wire } = await rig.openReady('/urge', '.urge-screen .urge-table'))
 }
 
 /** Answer the urge list from the test: 45 rows in all, the page and size the request asks for. */
@@ -114,7 +100,7 @@ describe('urge management', () => {
   })
 
   it('page 3 of 45 rows with 20 per page is numbered 1 to 5; a page size of 50 is sent as rows 50', async () => {
-    ;({ page, wire } = await openScreen(rig, '/urge', async (p) => {
+    ;({ page, wire } = await rig.open('/urge', async (p) => {
       await p.evaluate(
         (k) =>
           localStorage.setItem(

@@ -4,6 +4,7 @@
  * and small waits on toasts and requests.
  */
 import type { Server } from 'node:http'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { join } from 'node:path'
 import type { Browser, HTTPRequest, Page } from 'puppeteer-core'
 import { PAGE_ORIGIN, launchBrowser, servePage } from './browser'
@@ -112,6 +113,44 @@ export async function openScreen(rig: Rig, route: string, before?: (page: Page) 
   if (before) await before(page)
   await openSignedIn(page, route)
   return { page, wire }
+}
+
+/**
+ * The usual hooks of a test file: one rig started before the first test and closed after the last, and
+ * every page a test opened through it closed after that test.
+ */
+export function problemsRig(taskSeconds = 4) {
+  let rig: Rig | undefined
+  let opened: Page[] = []
+  beforeAll(async () => {
+    rig = await startRig(taskSeconds)
+  })
+  afterAll(async () => {
+    await rig?.close()
+  })
+  afterEach(async () => {
+    const pages = opened
+    opened = []
+    for (const page of pages) if (!page.isClosed()) await page.close()
+  })
+
+  /** `openScreen` on this file's rig. */
+  async function open(route: string, before?: (page: Page) => Promise<void>) {
+    if (!rig) throw new Error('the rig is not running')
+    const screen = await openScreen(rig, route, before)
+    opened.push(screen.page)
+    return screen
+  }
+
+  /** Open `route`, wait for the screen's `ready` selector, then close the frame's notices. */
+  async function openReady(route: string, ready: string, before?: (page: Page) => Promise<void>) {
+    const screen = await open(route, before)
+    await screen.page.waitForSelector(ready)
+    await dismissNotices(screen.page)
+    return screen
+  }
+
+  return { open, openReady }
 }
 
 /** Move to a route inside the page, without reloading it. */
