@@ -138,6 +138,15 @@ describe('live channel', () => {
     expect(logSpy.mock.calls.filter(([l]) => l === 'socket链接成功')).toHaveLength(2)
     for (const [line] of logSpy.mock.calls) expect(['socket链接成功', 'socket链接断开']).toContain(line)
   }, 30000)
+
+  it('dials again when the service itself closes the connection', async () => {
+    const socket = setChannelForTests(`ws://127.0.0.1:${server.port}`)!
+    await until(() => socket.connected && server.sockets.length > 0, 'the connection')
+    const before = server.sockets.length
+    server.sockets.at(-1)!.disconnect(true)
+    await until(() => server.sockets.length > before && socket.connected, 'the new connection')
+    expect(server.events('updatestatus').length).toBeGreaterThanOrEqual(2)
+  })
 })
 
 describe('task following', () => {

@@ -37,8 +37,11 @@ export function createChannel(url: string = CHANNEL_URL): ChannelSocket {
     console.log('socket链接成功')
     socket.emit('updatestatus', '', '')
   })
-  socket.on('disconnect', () => {
+  socket.on('disconnect', (reason) => {
     console.log('socket链接断开')
+    // A service that closes the connection itself (as it does when it shuts down) is not redialled by the
+    // client library; dial again so the channel comes back when the service does.
+    if (reason === 'io server disconnect') socket.connect()
   })
   return socket
 }
