@@ -1,0 +1,91 @@
+/**
+ * Screen switch: from the dashboard to send management with a 100-row page painted, against the list
+ * request alone (the same listorder request, sent from Node) in the same run. Each round goes back to the
+ * dashboard inside the app first; screens are not kept alive, so every switch rebuilds the screen and loads
+ * its list. Aim: at most 2 × + 100 ms.
+ *
+ *   npx vite build --outDir /tmp/acc-page
+ *   bash scripts/isolated.sh npx tsx bench/screen-switch.ts [rounds] [pageDir]
+ */
+import { dayText, median, signedInPage, sleep, startRig, sessionHeaders } from '../e2e/support/acceptance-rig'
+
+const rounds = Number(process.argv[2] ?? 10)
+const pageDir = process.argv[3] ?? '/tmp/acc-page'
+
+const SWITCH = `(async () => {
+      performance.clearResourceTimings()
+      const t0 = performance.now()
+      location.hash = '#/query'
+      const frame = () => new Promise((res) => requestAnimationFrame(res))
+      for (;;) {
+        await frame()
+        const rows = document.querySelectorAll('.el-table__body-wrapper tbody tr.el-table__row')
+        if (rows.length >= 100 && rows[99].textContent.trim()) break
+        if (performance.now() - t0 > 20000) throw new Error('the list never showed 100 rows')
+      }
+      // The frame after the one that had the rows in the DOM is the one that shows them.
+      await frame()
+      const took = performance.now() - t0
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes("/hlx/listorder"))
+      return { took, request: entry?.duration ?? NaN, url: entry?.name ?? "", sentAt: entry ? entry.startTime - t0 : NaN, answeredAt: entry ? entry.responseEnd - t0 : NaN }
+})()`
+
+const rig = await startRig(pageDir)
+try {
+  const form = { page: 1, size: 100, start_time: dayText(30), end_time: dayText(0) }
+  const { page, keys } = await signedInPage(rig.browser, '/welcome', (k) => ({
+    [`${k['kfmrlx.unique_code']}.departure.query`]: form,
+  }))
+  page.on('error', (e) => console.error('page crashed:', e.message))
+  page.on('close', () => console.error('page closed'))
+  const switches: number[] = []
+  const inPage: number[] = []
+  const sentAt: number[] = []
+  const answeredAt: number[] = []
+  let listUrl = ''
+  for (let i = 0; i < rounds + 1; i++) {
+    // Back to the dashboard inside the app (screens are not kept alive, so send management is rebuilt).
+    await page.evaluate(() => (location.hash = '#/welcome'))
+    await sleep(1500)
+    // Given as text: the bench runner renames functions, which would not exist inside the page.
+    const r = (await page.evaluate(SWITCH).catch(async (e: unknown) => {
+      console.error('round', i, e)
+      await page.screenshot({ path: '/tmp/acc-switch-failed.png' }).catch(() => {})
+      throw new Error(`round ${i}: ${String(e)}`)
+    })) as { took: number; request: number; url: string; sentAt: number; answeredAt: number }
+    if (i === 0) continue // warm-up: the first load of the screen's code
+    switches.push(r.took)
+    inPage.push(r.request)
+    sentAt.push(r.sentAt)
+    answeredAt.push(r.answeredAt)
+    listUrl = r.url
+  }
+  if (!listUrl) throw new Error('no list request seen')
+  const alone: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now()
+    const res = await fetch(listUrl, { headers: sessionHeaders(keys) })
+    const body = (await res.json()) as { code: number; data: { data: unknown[] } }
+    if (body.code !== 1 || body.data.data.length !== 100)
+      throw new Error('list request did not answer 100 rows')
+    alone.push(performance.now() - t0)
+  }
+  const sw = median(switches)
+  const base = median(alone)
+  const budget = 2 * base + 100
+  console.log(`rounds: ${rounds} (after one warm-up), 100 rows, ${form.start_time} – ${form.end_time}`)
+  console.log(`switch dashboard → send management, 100 rows painted: median ${sw.toFixed(1)} ms`)
+  console.log(`list request alone (from Node): median ${base.toFixed(1)} ms`)
+  console.log(`list request as the page saw it during the switch: median ${median(inPage).toFixed(1)} ms`)
+  console.log(
+    `in the switch the request left at ${median(sentAt).toFixed(1)} ms and was answered at ${median(answeredAt).toFixed(1)} ms`,
+  )
+  console.log(
+    `ratio switch / request: ${(sw / base).toFixed(2)} ×; budget 2 × + 100 ms = ${budget.toFixed(1)} ms`,
+  )
+  console.log(sw <= budget ? 'within the aim' : 'OVER the aim')
+} finally {
+  await rig.close()
+}
