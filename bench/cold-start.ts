@@ -1,7 +1,8 @@
 /**
  * Cold start: from launching the shell to the login route shown in its window, against the bare engine
  * (the same browser, app mode, an empty page) in the same run. Both are timed from outside, by the window
- * manager's list of windows and their titles, each with a fresh profile.
+ * manager's list of windows and their titles, each with a fresh profile. The login route counts as shown
+ * when the access guard sets the versioned title, which is before the login screen's own code has run.
  *
  *   npx vite build --config vite.shell.config.ts
  *   bash scripts/isolated.sh env DISPLAY=:99 npx tsx bench/cold-start.ts [rounds]
@@ -17,6 +18,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DISPLAY = process.env.DISPLAY || ':99'
 const env = { ...process.env, DISPLAY }
 const rounds = Number(process.argv[2] ?? 5)
+/** The built shell to start; another build can be compared by naming its main.mjs in KFMRLX_BENCH_SHELL. */
+const SHELL_MAIN = process.env.KFMRLX_BENCH_SHELL || join(ROOT, 'dist/shell/main.mjs')
 const exe = findBrowser('')
 if (!exe) throw new Error('no browser found')
 
@@ -50,6 +53,19 @@ async function waitForTitle(title: string, pid: () => number | null, timeoutMs =
   )
 }
 
+/** Helper processes of a stopped browser may still write into its profile; remove it at the end. */
+const leftovers: string[] = []
+const removeLater = (dir: string) => leftovers.push(dir)
+function removeLeftovers() {
+  for (const dir of leftovers) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+    } catch {
+      // Left in the temporary folder.
+    }
+  }
+}
+
 async function stop(child: ChildProcess) {
   if (child.exitCode !== null || child.signalCode !== null) return
   const gone = new Promise((r) => child.once('exit', r))
@@ -73,7 +89,7 @@ async function bare(n: number): Promise<number> {
   await waitForTitle(title, () => child.pid ?? null)
   const ms = performance.now() - t0
   await stop(child)
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+  removeLater(dir)
   return ms
 }
 
@@ -82,7 +98,7 @@ async function shell(pageDir: string, title = '智能客服Marlux版 v1.1.2'): P
   mkdirSync(join(home, 'kfmrlx'))
   writeFileSync(join(home, 'kfmrlx', 'settings.json'), JSON.stringify({ browserPath: exe, pageDir }))
   const t0 = performance.now()
-  const child = spawn(process.execPath, [join(ROOT, 'dist/shell/main.mjs')], {
+  const child = spawn(process.execPath, [SHELL_MAIN], {
     env: { ...env, XDG_CONFIG_HOME: home },
     stdio: 'ignore',
   })
@@ -90,7 +106,7 @@ async function shell(pageDir: string, title = '智能客服Marlux版 v1.1.2'): P
   await waitForTitle(title, () => childBrowser(child.pid!))
   const ms = performance.now() - t0
   await stop(child)
-  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+  removeLater(home)
   return ms
 }
 
@@ -119,9 +135,13 @@ for (let i = 0; i < rounds; i++) {
   t.push(await shell(tiny, '壳测试页'))
 }
 rmSync(pageDir, { recursive: true, force: true })
+removeLeftovers()
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
 console.log(`bare engine, empty page shown (ms): ${fmt(b)}  median ${median(b).toFixed(0)}`)
 console.log(`shell, login route shown (ms):      ${fmt(s)}  median ${median(s).toFixed(0)}`)
 console.log(`shell, a page that does nothing (ms): ${fmt(t)}  median ${median(t).toFixed(0)}`)
 console.log(`ratio shell / bare: ${(median(s) / median(b)).toFixed(2)} (aim: at most 1.5)`)
 console.log(`ratio shell with the empty page / bare: ${(median(t) / median(b)).toFixed(2)}`)
+console.log(
+  `the client's own start (login route minus the empty page, ms): ${(median(s) - median(t)).toFixed(0)}`,
+)
