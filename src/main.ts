@@ -1,5 +1,7 @@
 // Page set-up: control kit in Chinese, state read once, live channel, unique code, App. The guided tour
 // is set up with the main frame that drives it, so the login screen does not carry it.
+// First, so the likely first screen's code is on its way while the modules below are set up.
+import '@/router/preload'
 import { createApp } from 'vue'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
