@@ -4,6 +4,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { getAbnormalList, multiAbnormalReply } from '@/api/operations'
 import { endOfDay, startOfDay, waybillList } from '@/api/fields'
+import { useLatestReply } from '@/composables/useLatestReply'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone } from '@/utils'
 import { showRefusal } from '@/views/query/problemTypes'
@@ -35,6 +36,7 @@ export function useAbnormal() {
   const rows = ref<AbnormalRow[]>([])
   const paging = reactive({ page: 1, size: 10, total: 0 })
   const ticked = ref<AbnormalRow[]>([])
+  const latest = useLatestReply()
 
   const replyForm = reactive<ReplyForm>({
     problem_status: 1,
@@ -47,8 +49,10 @@ export function useAbnormal() {
   async function load() {
     const body = abnormalListBody(form)
     save()
+    const ticket = latest.begin()
     try {
       const reply = await getAbnormalList(body)
+      if (!latest.isLatest(ticket)) return
       const data = (
         reply as { data?: { data?: AbnormalRow[]; page?: number; size?: number; total?: number } }
       ).data

@@ -1,6 +1,7 @@
 import { reactive, ref, watch } from 'vue'
 import { useRoute } from 'vue-router'
 import { useStore } from '@/store'
+import { useLatestReply } from '@/composables/useLatestReply'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { analysisDelivery } from '@/api/operations'
 import { endOfDay, startOfDay } from '@/api/fields'
@@ -26,7 +27,7 @@ export function useDelivery() {
   applyRouteDates(form, route.query, ['startTime', 'endTime'])
   const range = ref<string[]>(pickerValue(form.startTime, form.endTime))
   const lines = ref<DeliveryPair[]>([{ key: '', value: '' }])
-  let sequence = 0
+  const latest = useLatestReply()
 
   watch(range, (r) => {
     const complete = Array.isArray(r) && r.length >= 2 && !!r[0] && !!r[1]
@@ -40,10 +41,10 @@ export function useDelivery() {
     if ('startTime' in body) body.startTime = startOfDay(body.startTime as string)
     if ('endTime' in body) body.endTime = endOfDay(body.endTime as string)
     body.sitename = store.getters.siteName ?? ''
-    const mine = ++sequence
+    const ticket = latest.begin()
     try {
       const reply = await analysisDelivery(body as never)
-      if (mine !== sequence) return
+      if (!latest.isLatest(ticket)) return
       const data = (reply.data as { data?: unknown } | undefined)?.data
       lines.value = Array.isArray(data) ? (data as DeliveryPair[]) : []
     } catch {

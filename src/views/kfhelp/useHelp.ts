@@ -1,6 +1,7 @@
 /** The help center's topics, the entries of the topic shown and the right pane's title. */
 import { ref, shallowRef } from 'vue'
 import { getHelpMessage } from '@/api/operations'
+import { useLatestReply } from '@/composables/useLatestReply'
 
 export interface HelpTopic {
   typeValue: string
@@ -31,10 +32,13 @@ export function useHelp() {
   const entries = shallowRef<HelpEntry[]>([])
   const title = ref(INITIAL_TITLE)
   const active = ref('')
+  const latest = useLatestReply()
 
   async function loadEntries(typeValue: string) {
+    const ticket = latest.begin()
     try {
       const reply = await getHelpMessage({ type: typeValue })
+      if (!latest.isLatest(ticket)) return
       entries.value = records(reply).map((r) => ({
         helpTitle: text(r.helpTitle),
         helpDescribe: text(r.helpDescribe),

@@ -2,6 +2,7 @@
 import { reactive, ref, shallowRef } from 'vue'
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import { getSysNotice, updateSysNotice } from '@/api/operations'
+import { useLatestReply } from '@/composables/useLatestReply'
 import { useStore } from '@/store'
 import { accountPair } from '@/views/welcome/session'
 import { ALL_TYPES, routeType, toNoticeRow, type NoticeRow, type NoticeType } from './rows'
@@ -40,6 +41,8 @@ export function useNotice(route: RouteLocationNormalizedLoaded) {
   const markTypes = ref<NoticeType[]>([...ALL_TYPES])
   const detail = ref<NoticeRow | null>(null)
   const loading = ref(false)
+  // The start load and the filtered loads fill one table: the newest request of either kind wins.
+  const latest = useLatestReply()
 
   function show(reply: unknown) {
     const { rows: next, count } = replyPage(reply)
@@ -61,14 +64,17 @@ export function useNotice(route: RouteLocationNormalizedLoaded) {
       is_read: ['0'],
     }
     if (type) request.type = type
+    const ticket = latest.begin()
     loading.value = true
     try {
-      show(await getSysNotice(request))
+      const reply = await getSysNotice(request)
+      if (!latest.isLatest(ticket)) return
+      show(reply)
       page.value = 1
     } catch {
       // Reported by the request client; the table keeps what it showed.
     } finally {
-      loading.value = false
+      if (latest.isLatest(ticket)) loading.value = false
     }
   }
 
@@ -85,14 +91,17 @@ export function useNotice(route: RouteLocationNormalizedLoaded) {
     if (filters.dates && filters.dates[0] && filters.dates[1]) {
       request.time_between = [`${filters.dates[0]} 00:00:00`, `${filters.dates[1]} 23:59:59`]
     }
+    const ticket = latest.begin()
     loading.value = true
     try {
-      show(await getSysNotice(request))
+      const reply = await getSysNotice(request)
+      if (!latest.isLatest(ticket)) return
+      show(reply)
       page.value = p
     } catch {
       // Reported by the request client.
     } finally {
-      loading.value = false
+      if (latest.isLatest(ticket)) loading.value = false
     }
   }
 

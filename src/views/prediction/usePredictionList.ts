@@ -4,6 +4,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { useStore } from '@/store'
 import { usePersistedForm } from '@/composables/usePersistedForm'
+import { useLatestReply } from '@/composables/useLatestReply'
 import { useLoaded } from '@/composables/useLoaded'
 import { exportPredictionList, getSiteSearch, openDir, queryPredictionList } from '@/api/operations'
 import { endOfDay, startOfDay } from '@/api/fields'
@@ -30,7 +31,7 @@ export function usePredictionList() {
   const total = ref(0)
   const loading = ref(false)
   const { loaded, markLoaded, whenLoaded } = useLoaded()
-  let sequence = 0
+  const latest = useLatestReply()
 
   /** The request body: a copy of the form with the unique code, stored first, then the days suffixed. */
   function requestBody(): Record<string, unknown> {
@@ -44,13 +45,12 @@ export function usePredictionList() {
 
   async function list() {
     const body = requestBody()
-    const mine = ++sequence
+    const ticket = latest.begin()
     loading.value = true
     try {
       const reply = await queryPredictionList(body as never)
+      if (!latest.isLatest(ticket)) return
       markLoaded()
-      // A reply to an earlier request that arrives late must not replace newer rows.
-      if (mine !== sequence) return
       const page = reply.data as { data?: PredictionRow[]; count?: number } | undefined
       if (page) {
         rows.value = page.data ?? []
@@ -59,7 +59,7 @@ export function usePredictionList() {
     } catch {
       // Shown by the request client; rows and total stay.
     } finally {
-      if (mine === sequence) loading.value = false
+      if (latest.isLatest(ticket)) loading.value = false
     }
   }
 

@@ -5,6 +5,7 @@ import type { Router } from 'vue-router'
 import { userStore } from '@/store/documents'
 import { mountScreen, ok, refused, sessionGetters, settle } from './testSupport'
 import { DEFAULT_DESCRIPTION } from './problemTypes'
+import { deferred } from '@/views/task/testSupport'
 
 const h0 = vi.hoisted(() => ({
   getters: {} as Record<string, unknown>,
@@ -197,20 +198,40 @@ describe('query, filters and paging', () => {
     expect(first.text()).toBe('21')
   })
 
-  it('the last reply to arrive wins', async () => {
+  it.each([
+    ['the older reply arriving last', 'last', 'reply'],
+    ['the older reply arriving first', 'first', 'reply'],
+    ['the older request failing last', 'last', 'failure'],
+  ])('a page load overtaken by "查询", %s: the table shows the newer rows', async (_case, when, outcome) => {
     userStore.set(KEY, DATES)
     await open()
-    let answerFirst!: (v: unknown) => void
-    h0.ops.listOrder.mockImplementationOnce(() => new Promise((r) => (answerFirst = r)))
-    h0.ops.listOrder.mockResolvedValueOnce(ok({ data: orders(1, 500), count: 1 }))
-    const first = state().query()
-    await state().query()
-    // The earlier request is still out: the table keeps its loading mark.
-    expect(state().loading).toBe(true)
+    const older = deferred<unknown>()
+    const newer = deferred<unknown>()
+    h0.ops.listOrder.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+    state().form.page = 2
+    void state().paged()
+    void state().query()
+    const answerOlder = () =>
+      outcome === 'reply'
+        ? older.resolve(ok({ data: orders(2, 100), count: 40 }))
+        : older.reject(refused('x'))
+    if (when === 'first') {
+      answerOlder()
+      await settle()
+      // Only the newest request's answer clears the indicator or changes the table.
+      expect(state().loading).toBe(true)
+      expect(state().rows).toHaveLength(3)
+    }
+    newer.resolve(ok({ data: orders(1, 500), count: 1 }))
+    await settle()
+    expect(state().loading).toBe(false)
+    if (when === 'last') {
+      answerOlder()
+      await settle()
+    }
     expect(state().rows.map((r: { way_bill_no: string }) => r.way_bill_no)).toEqual(['YT500'])
-    answerFirst(ok({ data: orders(2, 100), count: 2 }))
-    await first
-    expect(state().rows.map((r: { way_bill_no: string }) => r.way_bill_no)).toEqual(['YT100', 'YT101'])
+    expect(state().total).toBe(1)
+    expect(state().form.page).toBe(1)
     expect(state().loading).toBe(false)
   })
 

@@ -7,6 +7,7 @@ import 'element-plus/es/components/message-box/style/css'
 import { downloadOrder, listOrder, openDir, startAbnormalReportSpider, startSpider } from '@/api/operations'
 import { followTask } from '@/api/taskFollow'
 import { ask } from '@/bridge/page'
+import { useLatestReply } from '@/composables/useLatestReply'
 import { useLoaded } from '@/composables/useLoaded'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone } from '@/utils'
@@ -82,7 +83,7 @@ export function useSendQuery() {
   const selection = ref<OrderRow[]>([])
   const batchNo = ref('')
   let token = ''
-  let pending = 0
+  const latest = useLatestReply()
 
   const abnormalForm = reactive<AbnormalForm>(initialAbnormalForm())
   const reportVisible = ref(false)
@@ -93,10 +94,11 @@ export function useSendQuery() {
     if (!hasDatesOrWaybills(form)) return
     const params = listParams(form, session, token)
     save()
-    pending += 1
+    const ticket = latest.begin()
     loading.value = true
     try {
       const reply = await listOrder(params)
+      if (!latest.isLatest(ticket)) return
       const data = (reply as { data?: { data?: OrderRow[]; count?: number } }).data
       if (data) {
         // A new list instance, so the table drops its ticks even when the reply repeats the rows.
@@ -108,9 +110,7 @@ export function useSendQuery() {
     } catch {
       // The request client has shown the failure; rows and total stay.
     } finally {
-      // Overlapping loads: the indicator stays until the last outstanding one has answered.
-      pending -= 1
-      loading.value = pending > 0
+      if (latest.isLatest(ticket)) loading.value = false
     }
   }
 

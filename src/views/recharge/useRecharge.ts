@@ -1,6 +1,7 @@
 /** The recharge history's query form and its one load. */
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { getRechargeRecord } from '@/api/operations'
+import { useLatestReply } from '@/composables/useLatestReply'
 import { useStore } from '@/store'
 import { accountName, getterField, getterText, userId } from '@/views/welcome/session'
 
@@ -42,6 +43,7 @@ export function useRecharge() {
   const rows = shallowRef<RechargeRow[]>([])
   const total = ref(0)
   const loading = ref(false)
+  const latest = useLatestReply()
 
   /** The picker's range: two dates as they are, no time appended; clearing empties both. */
   const dates = computed<string[]>({
@@ -56,9 +58,11 @@ export function useRecharge() {
     form.unique_code = getterText(store, 'uniqueCode')
     form.token = getterText(store, 'token')
     form.idcToken = getterField(store, 'idcUserInfo', 'token')
+    const ticket = latest.begin()
     loading.value = true
     try {
       const reply = await getRechargeRecord({ ...form })
+      if (!latest.isLatest(ticket)) return
       const data = ((reply as { data?: unknown }).data ?? {}) as Record<string, unknown>
       rows.value = Array.isArray(data.data) ? (data.data as RechargeRow[]) : []
       total.value = Number(data.total) || 0
@@ -68,7 +72,7 @@ export function useRecharge() {
     } catch {
       // Reported by the request client; rows, total and pager stay.
     } finally {
-      loading.value = false
+      if (latest.isLatest(ticket)) loading.value = false
     }
   }
 

@@ -4,6 +4,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { useStore } from '@/store'
 import { listTask, stopSpider } from '@/api/operations'
+import { useLatestReply } from '@/composables/useLatestReply'
 import { useTimer } from '@/composables/useTimer'
 import type { TaskListQuery, TaskRow } from './types'
 
@@ -37,19 +38,18 @@ export function useTaskList() {
   const rows = ref<TaskRow[]>([])
   const total = ref(100)
   const loading = ref(false)
-  let sequence = 0
+  const latest = useLatestReply()
   const timers = useTimer()
 
   async function load() {
     query.name = store.getters.userName ?? ''
     query.networkCode = store.getters.networkCode ?? ''
     query.networkName = store.getters.siteName ?? ''
-    const mine = ++sequence
+    const ticket = latest.begin()
     loading.value = true
     try {
       const reply = await listTask({ ...query })
-      // Only the reply to the latest load may change the table.
-      if (mine !== sequence) return
+      if (!latest.isLatest(ticket)) return
       const page = reply.data as { data?: TaskRow[]; count?: number } | undefined
       if (page) {
         rows.value = page.data ?? []
@@ -58,7 +58,7 @@ export function useTaskList() {
     } catch {
       // Shown by the request client; the previous rows stay.
     } finally {
-      if (mine === sequence) loading.value = false
+      if (latest.isLatest(ticket)) loading.value = false
     }
   }
 

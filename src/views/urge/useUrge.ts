@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { getUrgeList } from '@/api/operations'
 import { endOfDay, startOfDay } from '@/api/fields'
+import { useLatestReply } from '@/composables/useLatestReply'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone } from '@/utils'
 import { hasDatesOrWaybill, problemFormDefaults, useProblemFilters } from '@/views/query/useProblemFilters'
@@ -41,14 +42,17 @@ export function useUrge() {
   const { session: _session, markLoaded, ...filters } = useProblemFilters(form, load)
   const rows = ref<UrgeRow[]>([])
   const total = ref(0)
+  const latest = useLatestReply()
 
   /** The list request; without dates or a waybill nothing is sent and nothing is shown. */
   async function load() {
     if (!urgeHasCriteria(form)) return
     const body = urgeListBody(form)
     save()
+    const ticket = latest.begin()
     try {
       const reply = await getUrgeList(body)
+      if (!latest.isLatest(ticket)) return
       const data = (reply as { data?: { data?: UrgeRow[]; total?: number } }).data
       rows.value = Array.isArray(data?.data) ? data.data : []
       total.value = Number(data?.total) || 0
