@@ -1,0 +1,103 @@
+/**
+ * Following 50 running tasks at once: every batch must be asked again 1000 ms after each running answer
+ * (one follow-up per answer, none missed or doubled), with the page's main thread busy at most 5% of the
+ * time. The baseline is the same page on the same screen with nothing followed, measured first in the run.
+ *
+ *   npx vite build --outDir /tmp/acc-page
+ *   bash scripts/isolated.sh npx tsx bench/task-follow.ts [seconds] [tasks] [pageDir]
+ */
+import {
+  median,
+  metric,
+  recordTaskFrames,
+  signedInPage,
+  sleep,
+  startCapture,
+  startRig,
+} from '../e2e/support/acceptance-rig'
+
+const seconds = Number(process.argv[2] ?? 120)
+const tasks = Number(process.argv[3] ?? 50)
+const pageDir = process.argv[4] ?? '/tmp/acc-page'
+
+// Tasks that outlast the run, so all of them stay running.
+const rig = await startRig(pageDir, { env: { KFMRLX_SERVICE_TASK_SECONDS: String(seconds + 120) } })
+try {
+  const { page, keys } = await signedInPage(rig.browser, '/welcome')
+  const cdp = await page.createCDPSession()
+  await cdp.send('Performance.enable')
+
+  /** Share of wall time the main thread spent in tasks over `ms`. */
+  async function busy(ms: number): Promise<number> {
+    const t0 = await metric(cdp, 'TaskDuration')
+    const w0 = performance.now()
+    await sleep(ms)
+    const t1 = await metric(cdp, 'TaskDuration')
+    return (t1 - t0) / ((performance.now() - w0) / 1000)
+  }
+
+  await sleep(3000)
+  const idle = await busy(20000)
+
+  const batches: string[] = []
+  for (let i = 0; i < tasks; i++)
+    batches.push(await startCapture(keys, `2024-05-${String((i % 28) + 1).padStart(2, '0')}`))
+  const registryKey = `${keys['kfmrlx.unique_code']}.task.${keys['kfmrlx.token']}`
+  await page.evaluate(
+    (key, list) => {
+      const doc = JSON.parse(localStorage.getItem('kfmrlx.user') ?? '{}') as Record<string, unknown>
+      doc[key] = list
+      localStorage.setItem('kfmrlx.user', JSON.stringify(doc))
+    },
+    registryKey,
+    batches,
+  )
+  const frames = await recordTaskFrames(cdp)
+  await page.reload({ waitUntil: 'domcontentloaded' })
+  await sleep(3000) // page start: code, dashboard requests, the first round of asks
+  const following = await busy(seconds * 1000)
+  await cdp.send('Network.disable')
+  const last = Date.now()
+
+  // Judge each running answer: exactly one ask of its batch 1000 ms later, before the next answer.
+  const delays: number[] = []
+  let missed = 0
+  let doubled = 0
+  let foreign = 0
+  for (const b of batches) {
+    const asks = frames.sent.filter((f) => f.batch === b)
+    const answers = frames.received.filter((f) => f.batch === b)
+    for (const [i, a] of answers.entries()) {
+      if (a.code !== 1) continue
+      if (a.at > last - 2000) continue // too close to the end of the recording to judge
+      const next = answers[i + 1]?.at ?? Infinity
+      const after = asks.filter((s) => s.at > a.at && s.at <= next)
+      if (after.length === 0) missed++
+      else {
+        if (after.length > 1) doubled++
+        delays.push(after[0]!.at - a.at)
+      }
+    }
+  }
+  foreign = frames.received.filter((f) => !batches.includes(f.batch)).length
+  const answersRunning = frames.received.filter((f) => f.code === 1).length
+  const sorted = [...delays].sort((a, b) => a - b)
+  const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN
+  console.log(`followed ${tasks} running tasks for ${seconds} s (tasks last ${seconds + 120} s)`)
+  console.log(
+    `asks sent ${frames.sent.length}, running answers ${answersRunning}, other answers ${frames.received.length - answersRunning}, foreign ${foreign}`,
+  )
+  console.log(`follow-ups judged ${delays.length + missed}: missed ${missed}, doubled ${doubled}`)
+  console.log(
+    `delay answer → next ask: median ${median(delays).toFixed(0)} ms, p5 ${pct(0.05)} ms, p95 ${pct(0.95)} ms, max ${sorted.at(-1)} ms`,
+  )
+  console.log(
+    `main thread busy: idle dashboard ${(idle * 100).toFixed(2)} % (baseline), following ${(following * 100).toFixed(2)} %`,
+  )
+  console.log(
+    `ratio following / idle: ${(following / idle).toFixed(2)} ×; aim busy ≤ 5 %: ${following <= 0.05 ? 'met' : 'NOT met'}`,
+  )
+  console.log(missed === 0 && doubled === 0 ? 'no missed or doubled follow-up' : 'FOLLOW-UPS WRONG')
+} finally {
+  await rig.close()
+}

@@ -1,0 +1,170 @@
+/**
+ * The local service failing under the real page: stopped, hanging and restarted in the middle of a
+ * followed task, and list replies whose bodies are empty, cut short or not JSON. Nothing stored is lost and
+ * the page works again once the service does.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'puppeteer-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, servePage } from './support/browser'
+import { startService, waitFor, type RunningService } from './support/service'
+import { openSignedIn } from './support/session'
+import { dayText, recordTaskFrames, sleep, startCapture, writeUserDocument } from './support/acceptance-rig'
+
+const PAGE_DIR = process.env.ACC_PAGE_DIR ?? '/tmp/acc-page'
+const SHOTS = process.env.ACC_SHOTS_DIR ?? '/tmp/acceptance-shots'
+
+let browser: Browser
+let web: Server
+let dataDir: string
+
+beforeAll(async () => {
+  web = await servePage(PAGE_DIR)
+  browser = await launchBrowser({ width: 1366, height: 768 })
+  dataDir = mkdtempSync(join(tmpdir(), 'kfmrlx-faults-'))
+})
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => web?.close(r))
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** The service on the shared data folder (so sessions and tasks survive its restarts). */
+async function service(fault = '', taskSeconds = '40'): Promise<RunningService> {
+  process.env.KFMRLX_SERVICE_TASK_SECONDS = taskSeconds
+  try {
+    return await startService({ dataDir, fault })
+  } finally {
+    delete process.env.KFMRLX_SERVICE_TASK_SECONDS
+  }
+}
+
+async function registry(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) => (JSON.parse(localStorage.getItem('kfmrlx.user') ?? '{}') as Record<string, unknown>)[k],
+    key,
+  )
+}
+
+describe('a followed task while the service fails', () => {
+  // Known fault: the page asks about its registered batches only when it loads, and a follow-up that was
+  // in flight when the service went away is never answered, so following stops until the next reload.
+  // These cases fail today and are marked so; drop `.fails` once the channel re-asks on reconnection.
+  it.fails.each([
+    ['stopped', ''],
+    ['hanging', 'hang'],
+  ])(
+    'service %s and restarted: the batch stays registered and is followed to its end',
+    async (name, fault) => {
+      let svc = await service()
+      const page = await browser.newPage()
+      try {
+        const keys = await openSignedIn(page, '/welcome')
+        const batch = await startCapture(keys)
+        const key = `${keys['kfmrlx.unique_code']}.task.${keys['kfmrlx.token']}`
+        await writeUserDocument(page, { [key]: [batch] })
+        const cdp = await page.createCDPSession()
+        const frames = await recordTaskFrames(cdp)
+        await page.reload({ waitUntil: 'domcontentloaded' })
+        await waitFor(() => frames.received.filter((f) => f.code === 1).length >= 3, 20000)
+
+        await svc.stop()
+        if (fault) svc = await service(fault)
+        await sleep(4000)
+        await page.screenshot({ path: `${SHOTS}/fault-service-${name}.png` })
+        expect(await registry(page, key)).toEqual([batch])
+        // The page is still alive and answers the user.
+        expect(
+          await page.evaluate(() => document.querySelector('.app-wrapper, #app')?.childElementCount),
+        ).toBeGreaterThan(0)
+
+        if (fault) await svc.stop()
+        svc = await service()
+        const restarted = Date.now()
+        await waitFor(async () => JSON.stringify(await registry(page, key)) === '[]', 90000, 500).catch(
+          (e) => {
+            const asks = frames.sent.filter((f) => f.at > restarted).length
+            throw new Error(`${String(e)}: ${asks} asks after the restart, registry still holds the batch`)
+          },
+        )
+        expect(frames.received.at(-1)).toMatchObject({ batch, code: 2 })
+      } finally {
+        await page.close()
+        await svc.stop()
+      }
+    },
+    180000,
+  )
+})
+
+describe('list replies with broken bodies', () => {
+  it.each([
+    ['empty', ''],
+    ['cut short', '{"code":1,"msg":"ok","data":{"count":3,"data":[{"way'],
+    ['not JSON', '<html><body>bad gateway</body></html>'],
+  ])(
+    'a %s body: a message, the rows already shown stay, the next query works',
+    async (name, body) => {
+      const svc = await service()
+      const page = await browser.newPage()
+      try {
+        const keys = await openSignedIn(page, '/welcome')
+        await writeUserDocument(page, {
+          [`${keys['kfmrlx.unique_code']}.departure.query`]: {
+            page: 1,
+            size: 20,
+            start_time: dayText(30),
+            end_time: dayText(0),
+          },
+        })
+        await page.evaluate(() => (location.hash = '#/query'))
+        await page.reload({ waitUntil: 'domcontentloaded' })
+        const rows = () => page.$$eval('.el-table__body-wrapper tbody tr.el-table__row', (r) => r.length)
+        await waitFor(async () => (await rows()) === 20, 20000)
+
+        let broken = true
+        await page.setRequestInterception(true)
+        page.on('request', (req) => {
+          if (req.isInterceptResolutionHandled()) return
+          if (broken && req.url().includes('/hlx/listorder') && req.method() === 'GET')
+            void req.respond({
+              status: 200,
+              contentType: 'application/json',
+              headers: { 'access-control-allow-origin': '*' },
+              body,
+            })
+          else void req.continue()
+        })
+        const pagerNext = await page.$('.el-pagination .btn-next')
+        await pagerNext!.click()
+        await waitFor(async () => (await page.$$('.el-message')).length > 0, 10000)
+        const message = await page.$eval('.el-message', (m) => m.textContent?.trim() ?? '')
+        await page.screenshot({ path: `${SHOTS}/fault-body-${name.replace(' ', '-')}.png` })
+        expect(message).not.toBe('')
+        expect(await rows()).toBe(20)
+
+        broken = false
+        const before = await page.$eval(
+          '.el-table__body-wrapper tbody tr.el-table__row',
+          (r) => r.textContent,
+        )
+        await page.$('.el-pagination .btn-next').then((b) => b!.click())
+        await waitFor(
+          async () =>
+            (await page.$eval('.el-table__body-wrapper tbody tr.el-table__row', (r) => r.textContent)) !==
+            before,
+          10000,
+        )
+        expect(await rows()).toBe(20)
+        console.log(`${name}: "${message}"`)
+      } finally {
+        await page.close()
+        await svc.stop()
+      }
+    },
+    120000,
+  )
+})
