@@ -138,8 +138,8 @@ describe('list replies with broken bodies', () => {
             })
           else void req.continue()
         })
-        const pagerNext = await page.$('.el-pagination .btn-next')
-        await pagerNext!.click()
+        const next = () => page.$eval('.el-pagination .btn-next', (b) => (b as HTMLElement).click())
+        await next()
         await waitFor(async () => (await page.$$('.el-message')).length > 0, 10000)
         const message = await page.$eval('.el-message', (m) => m.textContent?.trim() ?? '')
         await page.screenshot({ path: `${SHOTS}/fault-body-${name.replace(' ', '-')}.png` })
@@ -151,7 +151,7 @@ describe('list replies with broken bodies', () => {
           '.el-table__body-wrapper tbody tr.el-table__row',
           (r) => r.textContent,
         )
-        await page.$('.el-pagination .btn-next').then((b) => b!.click())
+        await next()
         await waitFor(
           async () =>
             (await page.$eval('.el-table__body-wrapper tbody tr.el-table__row', (r) => r.textContent)) !==
