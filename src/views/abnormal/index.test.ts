@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { userStore } from '@/store/documents'
 import { mountScreen, ok, refused, sessionGetters, settle } from '@/views/query/testSupport'
 import { DEFAULT_DESCRIPTION } from '@/views/query/problemTypes'
+import { deferred } from '@/views/task/testSupport'
 
 const h0 = vi.hoisted(() => ({
   getters: {} as Record<string, unknown>,
@@ -222,9 +223,48 @@ describe('table and pager', () => {
   it('a failed list keeps rows and total', async () => {
     await open()
     h0.ops.getAbnormalList.mockRejectedValueOnce(refused('失败'))
-    await state().query()
+    // The opening form has no dates, so "查询" would only warn; a page load does reach the service.
+    await state().paged()
+    expect(h0.ops.getAbnormalList).toHaveBeenCalledTimes(2)
     expect(state().rows).toHaveLength(3)
     expect(state().paging.total).toBe(3)
+  })
+
+  it.each([
+    ['the opening reply arriving last', 'last'],
+    ['the opening reply arriving first', 'first'],
+  ])('a page load overtaking the opening list, %s: the table shows page 2', async (_case, when) => {
+    const opening = deferred<unknown>()
+    const pageTwo = deferred<unknown>()
+    h0.ops.getAbnormalList.mockReturnValueOnce(opening.promise).mockReturnValueOnce(pageTwo.promise)
+    await open()
+    state().form.page = 2
+    const second = state().paged()
+    const answerOpening = () => opening.resolve(ok({ data: items(3), page: 1, size: 10, total: 3 }))
+    if (when === 'first') {
+      answerOpening()
+      await settle()
+      expect(state().rows).toEqual([])
+    }
+    pageTwo.resolve(ok({ data: [{ ship_no: 'P2', prob_main_id: 1 }], page: 2, size: 10, total: 11 }))
+    await second
+    if (when === 'last') answerOpening()
+    await settle()
+    expect(state().rows.map((r: { ship_no: string }) => r.ship_no)).toEqual(['P2'])
+    expect({ ...state().paging }).toEqual({ page: 2, size: 10, total: 11 })
+  })
+
+  it('an older reply arriving after a failed newer one neither fills the table nor opens the filters', async () => {
+    const opening = deferred<unknown>()
+    h0.ops.getAbnormalList.mockReturnValueOnce(opening.promise).mockRejectedValueOnce(refused('失败'))
+    await open()
+    await state().paged()
+    opening.resolve(page(3))
+    await settle()
+    expect(state().rows).toEqual([])
+    state().form.reply_status = 2
+    await state().filterChanged()
+    expect(h0.ops.getAbnormalList).toHaveBeenCalledTimes(2)
   })
 })
 

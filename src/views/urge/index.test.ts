@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { userStore } from '@/store/documents'
 import { mountScreen, ok, refused, sessionGetters, settle } from '@/views/query/testSupport'
 import { DEFAULT_DESCRIPTION } from '@/views/query/problemTypes'
+import { deferred } from '@/views/task/testSupport'
 
 const h0 = vi.hoisted(() => ({
   getters: {} as Record<string, unknown>,
@@ -165,6 +166,33 @@ describe('query, filters and type', () => {
     await state().query()
     expect(state().rows).toHaveLength(3)
     expect(state().total).toBe(3)
+  })
+
+  it.each([
+    ['the older reply arriving last', 'last'],
+    ['the older reply arriving first', 'first'],
+  ])('a waybill query overtaking a date query, %s: the table shows the waybill', async (_case, when) => {
+    userStore.set(KEY, DATES)
+    await open()
+    const older = deferred<unknown>()
+    const newer = deferred<unknown>()
+    h0.ops.getUrgeList.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+    void state().query()
+    state().form.way_bill_no = 'YT900'
+    void state().query()
+    const answerOlder = () => older.resolve(ok({ data: urges(5, 100), page: 1, size: 20, total: 5 }))
+    if (when === 'first') {
+      answerOlder()
+      await settle()
+    }
+    newer.resolve(ok({ data: urges(1, 900), page: 1, size: 20, total: 1 }))
+    await settle()
+    if (when === 'last') {
+      answerOlder()
+      await settle()
+    }
+    expect(state().rows.map((r: { way_bill_no: string }) => r.way_bill_no)).toEqual(['YT900'])
+    expect(state().total).toBe(1)
   })
 })
 
