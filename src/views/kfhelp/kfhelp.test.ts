@@ -79,6 +79,45 @@ describe('help center', () => {
     expect(w.get('[data-test="topic-system"]').classes()).toContain('is-active')
   })
 
+  it.each([
+    ['the first answering last', 'last'],
+    ['the first answering first', 'first'],
+  ])("two quick topic clicks, %s: the second topic's entries stay", async (_case, when) => {
+    const w = await open()
+    const first = deferred<unknown>()
+    const second = deferred<unknown>()
+    api.getHelpMessage.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    await w.get('[data-test="topic-system"]').trigger('click')
+    await w.get('[data-test="topic-task"]').trigger('click')
+    expect(heading(w)).toBe('任务管理')
+    const answerFirst = () => first.resolve({ code: 1, data: ENTRIES.system })
+    if (when === 'first') {
+      answerFirst()
+      await flushPromises()
+      expect(titles(w)).toEqual(['如何创建任务', '任务失败'])
+    }
+    second.resolve({ code: 1, data: [{ helpTitle: '新的任务条目', helpDescribe: '' }] })
+    await flushPromises()
+    if (when === 'last') answerFirst()
+    await flushPromises()
+    expect(titles(w)).toEqual(['新的任务条目'])
+    expect(heading(w)).toBe('任务管理')
+  })
+
+  it("a click while the opening topic's entries are loading is not overwritten by them", async () => {
+    const opening = deferred<unknown>()
+    api.getHelpMessage.mockImplementation(({ type }: { type: string }) =>
+      type === 'title' ? ok(TOPICS) : type === 'task' ? opening.promise : ok(ENTRIES[type] ?? []),
+    )
+    const w = await open()
+    await w.get('[data-test="topic-system"]').trigger('click')
+    await flushPromises()
+    opening.resolve({ code: 1, data: ENTRIES.task })
+    await flushPromises()
+    expect(titles(w)).toEqual(['修改密码'])
+    expect(heading(w)).toBe('系统设置')
+  })
+
   it('a failed entry request keeps the entries while the title shows the clicked topic', async () => {
     const w = await open()
     api.getHelpMessage.mockRejectedValueOnce({ code: -1 })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Notice from './index.vue'
 import { toNoticeRow } from './rows'
-import { ok, testRouter, testStore } from '@/views/welcome/testing/fixtures'
+import { deferred, ok, testRouter, testStore } from '@/views/welcome/testing/fixtures'
 
 const api = vi.hoisted(() => ({ getSysNotice: vi.fn(), updateSysNotice: vi.fn() }))
 vi.mock('@/api/operations', () => api)
@@ -146,6 +146,39 @@ describe('notice filtered load', () => {
     await w.get('[data-test="query"]').trigger('click')
     await flushPromises()
     expect(bodyRows(w)).toHaveLength(2)
+  })
+
+  it.each([
+    ['"刷新" overtaken by "查询", the older answering last', 'refresh', 'last'],
+    ['page 2 overtaken by "查询", the older answering last', 'page', 'last'],
+    ['page 2 overtaken by "查询", the older answering first', 'page', 'first'],
+  ])('%s: the table shows the newer page', async (_case, older, when) => {
+    api.getSysNotice.mockImplementation(() => page([record(1), record(2)], 45))
+    const w = await open()
+    const state = (w.vm as unknown as { $: { setupState: { loading: boolean; page: number } } }).$.setupState
+    const first = deferred<unknown>()
+    const second = deferred<unknown>()
+    api.getSysNotice.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    if (older === 'refresh') await w.get('[data-test="refresh"]').trigger('click')
+    else w.getComponent({ name: 'ElPagination' }).vm.$emit('update:current-page', 2)
+    await w.get('[data-test="query"]').trigger('click')
+    const answerFirst = () => first.resolve({ code: 1, data: { data: [record(700)], count: 1 } })
+    if (when === 'first') {
+      answerFirst()
+      await flushPromises()
+      expect(state.loading).toBe(true)
+    }
+    second.resolve({ code: 1, data: { data: [record(900), record(901)], count: 12 } })
+    await flushPromises()
+    expect(state.loading).toBe(false)
+    if (when === 'last') answerFirst()
+    await flushPromises()
+    expect(bodyRows(w).map((r) => r.join(' '))).toEqual([
+      expect.stringContaining('通知900'),
+      expect.stringContaining('通知901'),
+    ])
+    expect(state.page).toBe(1)
+    expect(w.getComponent({ name: 'ElPagination' }).props('total')).toBe(12)
   })
 })
 

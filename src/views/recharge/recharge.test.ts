@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Recharge from './index.vue'
-import { SESSION, ok, testStore } from '@/views/welcome/testing/fixtures'
+import { SESSION, deferred, ok, testStore } from '@/views/welcome/testing/fixtures'
 
 const api = vi.hoisted(() => ({ getRechargeRecord: vi.fn() }))
 vi.mock('@/api/operations', () => api)
@@ -146,4 +146,40 @@ describe('recharge history', () => {
     expect(firstNumbers(w)).toHaveLength(5)
     expect(pager(w).props('total')).toBe(95)
   })
+
+  it.each([
+    ['answering last', 'last'],
+    ['answering first', 'first'],
+  ])(
+    'a page 4 load overtaken by "查询", the older %s: rows and pager follow the newer reply',
+    async (_c, when) => {
+      const w = await open()
+      const older = deferred<unknown>()
+      const newer = deferred<unknown>()
+      api.getRechargeRecord.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+      pickPage(w, 4)
+      await w.get('[data-test="query"]').trigger('click')
+      const answerOlder = () =>
+        older.resolve({ code: 1, data: { data: rows(5), total: 95, pageNum: 4, pageSize: 20 } })
+      const loading = () =>
+        (w.vm as unknown as { $: { setupState: { loading: boolean } } }).$.setupState.loading
+      if (when === 'first') {
+        answerOlder()
+        await flushPromises()
+        expect(loading()).toBe(true)
+      }
+      newer.resolve({ code: 1, data: { data: rows(2, 500), total: 2, pageNum: 1, pageSize: 20 } })
+      await flushPromises()
+      if (when === 'last') answerOlder()
+      await flushPromises()
+      expect(firstNumbers(w)).toEqual(['1', '2'])
+      expect(pager(w).props('total')).toBe(2)
+      expect(pager(w).props('currentPage')).toBe(1)
+      const ids = w
+        .findAll('[data-test="recharge-table"] .el-table__body tbody tr')
+        .map((tr) => tr.findAll('td')[1]!.text())
+      expect(ids).toEqual(['500', '501'])
+      expect(loading()).toBe(false)
+    },
+  )
 })
