@@ -184,6 +184,36 @@ describe('task following', () => {
     stop()
   }, 30000)
 
+  it('after a reconnection asks again for an answer the old connection took along, and sends held asks once', async () => {
+    const socket = setChannelForTests(`ws://127.0.0.1:${server.port}`)!
+    const stop = startTaskFollowing()
+    await until(() => socket.connected, 'the connection')
+    fake.state.task.tasks = ['LOST', 'TIMED']
+    let answering = true
+    // LOST is asked but the service goes before answering; TIMED is answered and asks again while it is away.
+    server.onTask = (s, batchNo) => {
+      if (answering && batchNo === 'TIMED') s.emit('taskstatus', record(batchNo, 1))
+    }
+    resumeTasks()
+    await until(
+      () => server.events('taskstatus').length === 2 && pendingFollowUps().includes('TIMED'),
+      'the first round',
+    )
+    answering = false
+    await server.stop()
+    await until(() => !socket.connected, 'the disconnect')
+    await until(() => pendingFollowUps().length === 0, 'the follow-up asked while away')
+    server.log = []
+    answering = true
+    await server.start(server.port)
+    await until(() => server.events('taskstatus').length >= 2, 'the asks after reconnecting')
+    await new Promise((r) => setTimeout(r, 300))
+    const asks = server.events('taskstatus').map(([, b]) => b)
+    expect(asks.filter((b) => b === 'LOST')).toHaveLength(1)
+    expect(asks.filter((b) => b === 'TIMED')).toHaveLength(1)
+    stop()
+  }, 30000)
+
   it('a record for a batch not registered changes nothing and asks nothing', async () => {
     const socket = setChannelForTests(`ws://127.0.0.1:${server.port}`)!
     const stop = startTaskFollowing()

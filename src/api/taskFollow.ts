@@ -3,7 +3,7 @@
  * the next one 1000 ms after each code-1 record of a batch this client registered.
  */
 import store from '@/store'
-import { emitChannel, onChannel } from './channel'
+import { channel, emitChannel, onChannel } from './channel'
 import type { TaskProgressRecord } from './types'
 
 /** Delay between a code-1 record and the next request for the same batch, in ms. */
@@ -13,7 +13,33 @@ export const FOLLOW_UP_MS = 1000
 export type FollowOutcome = 'ignored' | 'running' | 'finished' | 'stopped'
 
 const followUps = new Map<string, ReturnType<typeof setTimeout>>()
+/** Batches asked over a live connection and not answered yet: their answer goes if the connection does. */
+const unanswered = new Set<string>()
+/** Batches asked while disconnected: the channel sends those asks itself on the next connection. */
+const held = new Set<string>()
 let stopListening: (() => void) | null = null
+
+/** Ask for a batch's progress, keeping track of asks whose answer a lost connection would take along. */
+function ask(batchNo: string): void {
+  if (channel().connected) unanswered.add(batchNo)
+  else held.add(batchNo)
+  emitChannel('taskstatus', batchNo)
+}
+
+/**
+ * On every connection: held asks now go out; an ask that went out over a connection that has since gone
+ * will never be answered, so each such registered batch is asked once more.
+ */
+function onConnect(): void {
+  const lost = [...unanswered].filter((b) => !held.has(b) && !followUps.has(b))
+  for (const batchNo of held) unanswered.add(batchNo)
+  held.clear()
+  const mine = registered()
+  for (const batchNo of lost) {
+    if (mine.includes(batchNo)) emitChannel('taskstatus', batchNo)
+    else unanswered.delete(batchNo)
+  }
+}
 
 function registered(): string[] {
   const tasks = (store.state as { task?: { tasks?: unknown } }).task?.tasks
@@ -40,6 +66,7 @@ export async function handleTaskRecord(record: unknown): Promise<FollowOutcome> 
   const batchNo = batchOf(record)
   if (!batchNo || !registered().includes(batchNo)) return 'ignored'
   const code = (record as { code?: unknown }).code
+  unanswered.delete(batchNo)
   cancelFollowUp(batchNo)
   if (code === 1) {
     // One pending follow-up per batch: a second answer within the second restarts the wait.
@@ -47,7 +74,7 @@ export async function handleTaskRecord(record: unknown): Promise<FollowOutcome> 
       batchNo,
       setTimeout(() => {
         followUps.delete(batchNo)
-        emitChannel('taskstatus', batchNo)
+        ask(batchNo)
       }, FOLLOW_UP_MS),
     )
     await store.dispatch('app/setTaskProgress', record as TaskProgressRecord)
@@ -70,9 +97,14 @@ export function startTaskFollowing(): () => void {
     const off = onChannel('taskstatus', (record) => {
       void handleTaskRecord(record)
     })
+    const socket = channel()
+    socket.on('connect', onConnect)
     stopListening = () => {
       off()
+      socket.off('connect', onConnect)
       for (const batchNo of [...followUps.keys()]) cancelFollowUp(batchNo)
+      unanswered.clear()
+      held.clear()
       stopListening = null
     }
   }
@@ -82,14 +114,14 @@ export function startTaskFollowing(): () => void {
 /** Follow a task that just started: ask for its progress, then register it, in that order. */
 export async function followTask(batchNo: string): Promise<void> {
   startTaskFollowing()
-  emitChannel('taskstatus', batchNo)
+  ask(batchNo)
   await store.dispatch('task/addTask', batchNo)
 }
 
 /** At page start: ask once for every registered batch, in registry order. */
 export function resumeTasks(): void {
   startTaskFollowing()
-  for (const batchNo of registered()) emitChannel('taskstatus', batchNo)
+  for (const batchNo of registered()) ask(batchNo)
 }
 
 /** Batches with a follow-up request pending (for the progress indicator's tests and diagnostics). */

@@ -20,6 +20,7 @@ vi.mock('@/api/channel', () => ({
     return () => channel.handlers.get(event)!.delete(h)
   },
   startChannel: () => undefined,
+  channel: () => ({ connected: true, on: () => undefined, off: () => undefined }),
 }))
 vi.mock('@/api/operations', () => ({
   authorizationLogin: vi.fn(),
