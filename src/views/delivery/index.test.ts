@@ -115,15 +115,23 @@ describe('PredTaskPanel', () => {
     expect(lines()).toEqual([])
   })
 
-  it('shows the lines of the reply to the latest request', async () => {
+  it.each([
+    ['the older answering last', 'last'],
+    ['the older answering first', 'first'],
+  ])('shows the lines of the reply to the latest request, %s', async (_case, when) => {
     const first = deferred<unknown>()
     const second = deferred<unknown>()
     ops.analysisDelivery.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
     await open()
     await wrapper!.find('.delivery-screen__query').trigger('click')
+    const answerFirst = () => first.resolve({ code: 1, msg: '', data: { data: [{ key: '旧', value: 2 }] } })
+    if (when === 'first') {
+      answerFirst()
+      await flushPromises()
+    }
     second.resolve({ code: 1, msg: '', data: { data: [{ key: '新', value: 1 }] } })
     await flushPromises()
-    first.resolve({ code: 1, msg: '', data: { data: [{ key: '旧', value: 2 }] } })
+    if (when === 'last') answerFirst()
     await flushPromises()
     expect(lines()).toEqual(['新: 1'])
   })

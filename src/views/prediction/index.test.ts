@@ -235,20 +235,46 @@ describe('PredictionList paging', () => {
     expect(lastBody().rows).toBe(50)
   })
 
-  it('shows the rows of the reply to the latest request, whatever order the replies arrive in', async () => {
+  it.each([
+    ['the older answering last', 'last'],
+    ['the older answering first', 'first'],
+  ])('shows the rows of the reply to the latest request, %s', async (_case, when) => {
     const first = deferred<unknown>()
     const second = deferred<unknown>()
     ops.queryPredictionList.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
     userStore.set(KEY, { start_time: '2024-05-01', end_time: '2024-05-02' })
     await open()
     await click('.prediction-screen__query')
+    const answerFirst = () =>
+      first.resolve({ code: 1, msg: '', data: { data: [{ way_bill_no: 'OLDER' }], count: 1 } })
+    if (when === 'first') {
+      answerFirst()
+      await flushPromises()
+      expect(vm().$.setupState.loading).toBe(true)
+    }
     second.resolve({ code: 1, msg: '', data: { data: [{ way_bill_no: 'NEWER' }], count: 1 } })
     await flushPromises()
-    first.resolve({ code: 1, msg: '', data: { data: [{ way_bill_no: 'OLDER' }], count: 1 } })
+    if (when === 'last') answerFirst()
     await flushPromises()
     const table = wrapper!.find('.el-table__body').text()
     expect(table).toContain('NEWER')
     expect(table).not.toContain('OLDER')
+    expect(vm().$.setupState.loading).toBe(false)
+  })
+
+  it('an older reply after a failed newer request does not open the filters', async () => {
+    const opening = deferred<unknown>()
+    ops.queryPredictionList
+      .mockReturnValueOnce(opening.promise)
+      .mockImplementationOnce(() => Promise.reject({ code: -1, msg: 'x' }))
+    userStore.set(KEY, { start_time: '2024-05-01', end_time: '2024-05-02' })
+    await open()
+    await click('.prediction-screen__query')
+    opening.resolve({ code: 1, msg: '', data: { data: [{ way_bill_no: 'OLDER' }], count: 1 } })
+    await flushPromises()
+    expect(wrapper!.find('.el-table__body').text()).not.toContain('OLDER')
+    await choose('.prediction-screen__flag-is_over', '是')
+    expect(bodies()).toHaveLength(2)
   })
 
   it('keeps rows and total when a list request fails', async () => {

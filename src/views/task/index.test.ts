@@ -129,15 +129,21 @@ describe('Task list', () => {
     expect(ops.listTask).toHaveBeenCalledTimes(2)
   })
 
-  it('keeps the rows of the latest load when an earlier reply arrives after it', async () => {
+  it.each([
+    ['an earlier reply arrives after it', 'last'],
+    ['an earlier reply arrives before it', 'first'],
+  ])('keeps the rows of the latest load when %s', async (_case, when) => {
     const first = deferred<unknown>()
     const second = deferred<unknown>()
     ops.listTask.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
     await mountTask()
     await wrapper!.find('.task-screen__refresh').trigger('click')
+    const answerFirst = () =>
+      first.resolve({ code: 1, msg: '', data: { data: [row({ batch_no: 'OLDER' })], count: 1 } })
+    if (when === 'first') answerFirst()
     second.resolve({ code: 1, msg: '', data: { data: [row({ batch_no: 'NEWER' })], count: 1 } })
     await flushPromises()
-    first.resolve({ code: 1, msg: '', data: { data: [row({ batch_no: 'OLDER' })], count: 1 } })
+    if (when === 'last') answerFirst()
     await flushPromises()
     expect(wrapper!.find('.el-table__body').text()).toContain('NEWER')
     expect(wrapper!.find('.el-table__body').text()).not.toContain('OLDER')
