@@ -185,6 +185,22 @@ describe('query and filters', () => {
     ])
   })
 
+  it("two quick type changes, the first answering last: the second type's categories stay", async () => {
+    await open()
+    const first = deferred<unknown>()
+    const second = deferred<unknown>()
+    h0.ops.findTypeId.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const done = [
+      state().typeChanged({ value: 521, label: '客户原因' }),
+      state().typeChanged({ value: 522, label: '货物原因' }),
+    ]
+    const goods = [{ prob_type_id: 80, prob_type_nm: '货物破损', prob_prmp: 'y' }]
+    second.resolve(ok(goods))
+    first.resolve(ok([{ prob_type_id: 77, prob_type_nm: '客户拒收', prob_prmp: 'x' }]))
+    await Promise.all(done)
+    expect(state().categories).toEqual(goods)
+  })
+
   it('offers "全部" with the empty value in front of the seven types', async () => {
     await open()
     expect(state().typeOptions.map((t: { value: unknown }) => t.value)).toEqual([

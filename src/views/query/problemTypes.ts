@@ -5,6 +5,7 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { findTypeId } from '@/api/operations'
+import { useLatestReply, type LatestReply } from '@/composables/useLatestReply'
 import { deepClone } from '@/utils'
 
 /** A problem type as the selects hold it and the requests carry it. */
@@ -122,11 +123,18 @@ export interface ProblemKindForm {
   uniqueCode?: string
 }
 
+// One ticket counter per dialog form, so a quick second type change is not undone by the first one's reply.
+const categoryLookups = new WeakMap<object, LatestReply>()
+
 /** The type select changed: offer that type's categories (the whole form travels), keeping the chosen one. */
 export async function offerCategories(form: ProblemKindForm, uniqueCode: string): Promise<void> {
   form.uniqueCode = uniqueCode
+  let latest = categoryLookups.get(form)
+  if (!latest) categoryLookups.set(form, (latest = useLatestReply()))
+  const ticket = latest.begin()
   try {
-    form.type_sub_list = await lookupCategories(form)
+    const list = await lookupCategories(form)
+    if (latest.isLatest(ticket)) form.type_sub_list = list
   } catch {
     // The request client has shown the failure; the list stays.
   }

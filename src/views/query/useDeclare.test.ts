@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ok, refused, sessionGetters } from './testSupport'
 import { DEFAULT_DESCRIPTION } from './problemTypes'
+import { deferred } from '@/views/task/testSupport'
 import type { OrderRow } from './types'
 
 const h0 = vi.hoisted(() => ({
@@ -184,6 +185,23 @@ describe('declaration dialog', () => {
       type_sub_id: { prob_type_id: 451, prob_type_nm: '催件(未及时转派)' },
       type_sub_name: DEFAULT_DESCRIPTION,
     })
+  })
+
+  it("two quick type changes, the first answering last: the second type's categories are offered", async () => {
+    const { api } = await host()
+    const first = deferred<unknown>()
+    const second = deferred<unknown>()
+    h0.findTypeId.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    api.open(row())
+    api.declareForm.type_id = { value: 521, label: '客户原因' }
+    const done = [api.changeType()]
+    api.declareForm.type_id = { value: 522, label: '货物原因' }
+    done.push(api.changeType())
+    const goods = { prob_type_id: 80, prob_type_nm: '货物破损', prob_prmp: 'y' }
+    second.resolve(ok([goods]))
+    first.resolve(ok([{ prob_type_id: 77, prob_type_nm: '客户拒收', prob_prmp: 'x' }]))
+    await Promise.all(done)
+    expect(api.declareForm.type_sub_list).toEqual([goods])
   })
 
   it('a failed lookup leaves the category list as it was', async () => {

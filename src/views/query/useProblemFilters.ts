@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
+import { useLatestReply } from '@/composables/useLatestReply'
 import { useLoaded } from '@/composables/useLoaded'
 import { isEmpty } from '@/utils'
 import {
@@ -70,6 +71,7 @@ export function useProblemFilters(form: ProblemFilterForm, load: () => Promise<v
   const typeOptions: TypeEntry[] = typeFilterOptions()
   const categories = ref<CategoryEntry[]>(allCategoryList(DEFAULT_DESCRIPTION))
   const { loaded, markLoaded } = useLoaded()
+  const categoryLookup = useLatestReply()
 
   /** "查询": warns when there is nothing to look for; the page is kept. */
   function query() {
@@ -87,11 +89,13 @@ export function useProblemFilters(form: ProblemFilterForm, load: () => Promise<v
 
   /** "类型" changed: only the categories of that type are asked for. */
   async function typeChanged(entry: TypeEntry) {
+    const ticket = categoryLookup.begin()
     try {
       const list = await lookupCategories({
         type_id: { value: entry.value, label: entry.label },
         uniqueCode: session.uniqueCode,
       })
+      if (!categoryLookup.isLatest(ticket)) return
       categories.value = list.length === 0 ? allCategoryList('') : list
     } catch {
       // The category list stays.
