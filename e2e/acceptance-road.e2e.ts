@@ -1,0 +1,424 @@
+/**
+ * A typical working session in the real client window, end to end, against the stand-in service: both
+ * sign-ins from an empty application-data folder, the dashboard, a capture task followed to its end, send
+ * management (filter, paging, a declaration, a bulk report), a one-key reply on problem items, an export
+ * and its folder, a notice's details, the sign-out and closing the client.
+ * Build first: npx vite build && npx vite build --config vite.shell.config.ts.
+ */
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import type { HTTPResponse, Page } from 'puppeteer-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchShell, processesUsing, type ShellRun } from './support/shell-harness'
+import { DEMO, startService, type RunningService } from './support/service'
+import { isMaximized, windowsOf } from './support/shell-windows'
+import { typeInto, waitForToast } from './support/frame-page'
+import {
+  clickText,
+  columnTexts,
+  dismissNotices,
+  pickOption,
+  shown,
+  sleep,
+  toasts,
+  until,
+  waitForToasts,
+} from './support/problems-rig'
+
+const SHOTS = '/tmp/acceptance-shots'
+
+let service: RunningService
+let run: ShellRun
+let page: Page
+let engine = 0
+let profile = ''
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  process.env.KFMRLX_SERVICE_TASK_SECONDS = '4'
+  service = await startService()
+  run = await launchShell()
+  page = await run.page()
+  engine = run.enginePid()
+  profile = join(run.appDataDir, 'engine-profile')
+}, 60000)
+
+afterAll(async () => {
+  await run?.stop()
+  await service?.stop()
+})
+
+const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+const mainWindow = () => windowsOf(engine)[0]
+
+/** The reply of the next service request whose path ends so, once `act` has run. */
+async function replyTo<T = { code: number; msg: string; data: Record<string, unknown> }>(
+  path: string,
+  act: () => Promise<unknown>,
+): Promise<{ response: HTTPResponse; body: T }> {
+  const waiting = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === path && r.request().method() !== 'OPTIONS',
+    { timeout: 20000 },
+  )
+  await act()
+  const response = await waiting
+  return { response, body: (await response.json()) as T }
+}
+
+/** Click a side-menu entry by its title and wait for the route. */
+async function openMenu(title: string, route: string) {
+  await page.$$eval(
+    '[data-test="side-menu"] .el-menu-item',
+    (els, t) => {
+      const el = (els as HTMLElement[]).find((e) => e.textContent?.trim() === t)
+      if (!el) throw new Error('no menu entry ' + t)
+      el.click()
+    },
+    title,
+  )
+  await until(() => page.url().includes('#' + route), `the route ${route}`)
+}
+
+/** The indicator's state and colour. */
+const indicator = () =>
+  page.$eval('[data-test="task-icon"]', (el) => ({
+    running: el.classList.contains('is-running'),
+    color: getComputedStyle(el).color,
+  }))
+
+/** Follow the frame's task indicator from orange (running) to white (idle). */
+async function followIndicator(name: string) {
+  const running = await until(async () => {
+    const s = await indicator()
+    return s.running ? s : null
+  }, 'the indicator to show a running task')
+  expect(running.color).toBe('rgb(255, 153, 0)')
+  await shot(name + '-running')
+  const idle = await until(
+    async () => {
+      const s = await indicator()
+      return s.running ? null : s
+    },
+    'the task to end',
+    60000,
+  )
+  expect(idle.color).toBe('rgb(255, 255, 255)')
+}
+
+/** Tick the check boxes of the first `n` rows of a table. */
+async function tickRows(table: string, n: number) {
+  const boxes = await page.$$(`${table} .el-table__body-wrapper .el-table__body tr .el-checkbox`)
+  expect(boxes.length).toBeGreaterThanOrEqual(n)
+  for (const box of boxes.slice(0, n)) await box.click()
+  await until(
+    () =>
+      page.$$eval(
+        `${table} .el-table__body-wrapper .el-table__body tr .el-checkbox.is-checked`,
+        (els, k) => els.length === k,
+        n,
+      ),
+    `${n} ticked rows`,
+  )
+}
+
+const noOverlay = () =>
+  until(
+    () =>
+      page.$$eval(
+        '.el-overlay',
+        (els) => !els.some((e) => getComputedStyle(e).display !== 'none' && (e as HTMLElement).offsetParent),
+      ),
+    'no dialog overlay',
+  )
+
+const successToast = (text: string) =>
+  until(async () => (await toasts(page)).find((t) => t.type === 'success' && t.text.includes(text)), text)
+
+const clearToasts = () =>
+  page.evaluate(() => document.querySelectorAll('.el-message').forEach((e) => e.remove()))
+
+/** What must never happen on any screen: the window buttons covered or pushed off. */
+async function windowButtonsClear() {
+  const boxes = await page.$$eval('.mmc-btn', (els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect()
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return { right: r.right, top: r.top, own: !!top && e.contains(top) }
+    }),
+  )
+  expect(boxes).toHaveLength(2)
+  const width = await page.evaluate(() => window.innerWidth)
+  for (const b of boxes) {
+    expect(b.own).toBe(true)
+    expect(b.right).toBeLessThanOrEqual(width)
+    expect(b.top).toBe(0)
+  }
+}
+
+describe('a working session from first start to closing', () => {
+  it('walks the road of a typical task in the client window', { timeout: 300000 }, async () => {
+    // Nothing stored: no remembered accounts, empty forms.
+    expect(existsSync(join(run.appDataDir, 'kfmrlx.config.json'))).toBe(false)
+    await until(() => page.url().endsWith('#/login'), 'the login screen')
+    await page.waitForSelector('[data-test="auth-form"]')
+    expect(await page.$eval('input[data-test="auth-username"]', (e) => (e as HTMLInputElement).value)).toBe(
+      '',
+    )
+    await shot('01-authorize')
+
+    // Authorization.
+    await typeInto(page, 'input[data-test="auth-username"]', DEMO.authorization.username)
+    await typeInto(page, 'input[data-test="auth-password"]', DEMO.authorization.password)
+    await clickText(page, '[data-test="auth-submit"]', '点击授权')
+    await waitForToast(page, '用户授权成功')
+    await page.waitForSelector('[data-test="account-form"]', { visible: true })
+    await shot('02-account')
+
+    // Courier sign-in into the maximized main frame.
+    await typeInto(page, 'input[data-test="account-username"]', DEMO.courier.username)
+    await typeInto(page, 'input[data-test="account-password"]', DEMO.courier.password)
+    await clickText(page, '[data-test="account-submit"]', '立即登录')
+    await until(() => page.url().endsWith('#/welcome'), 'the dashboard', 20000)
+    await page.waitForSelector('[data-test="layout"]', { timeout: 15000 })
+    await until(() => mainWindow() && isMaximized(mainWindow().id), 'the maximized window', 10000)
+    expect(mainWindow()).toMatchObject({ width: 1920 })
+
+    // The dashboard: figures in the tiles and three inked charts.
+    await page.waitForSelector('[data-test="tile-undeal"] [data-test="figure"]', { timeout: 15000 })
+    await until(
+      () =>
+        page.$eval('[data-test="tile-undeal"] [data-test="figure"]', (el) =>
+          /^\d+件$/.test(el.textContent?.trim() ?? ''),
+        ),
+      'the tile figures',
+    )
+    for (const key of ['task', 'ratio', 'sort'])
+      await page.waitForSelector(`[data-test="chart-${key}"] canvas`)
+    await sleep(1500)
+    const inked = await page.$$eval('[data-test^="chart-"] canvas', (canvases) =>
+      canvases.map((c) => {
+        const canvas = c as HTMLCanvasElement
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+        let n = 0
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
+        return n
+      }),
+    )
+    expect(inked).toHaveLength(3)
+    for (const n of inked) expect(n).toBeGreaterThan(500)
+    // The guided tour, when it shows, and the ticket expiry notice cover parts of the frame.
+    if (await page.$('.driver-popover')) {
+      await page.click('.driver-popover-close-btn')
+      await page.waitForFunction(() => !document.querySelector('.driver-popover'))
+    }
+    await shot('03-dashboard')
+    await dismissNotices(page)
+    await windowButtonsClear()
+
+    // Task management: an outbound capture over the last three days.
+    await openMenu('任务管理', '/task')
+    await page.waitForSelector('.task-screen__table .el-table__body tr', { timeout: 15000 })
+    await shot('04-tasks')
+    await clickText(page, '.task-screen__create', '创建任务')
+    await page.waitForSelector('.task-panel', { visible: true })
+    expect(await page.$eval('#tab-outbound', (e) => e.textContent?.trim())).toBe('出港抓单')
+    await page.click('#tab-outbound')
+    await page.click('#pane-outbound .el-range-editor')
+    await until(
+      () =>
+        page.$$eval('.el-picker-panel__shortcut', (els) =>
+          els.some((e) => (e as HTMLElement).offsetParent && e.textContent?.trim() === '最近三天'),
+        ),
+      'the open date picker',
+    )
+    await clickText(page, '.el-picker-panel__shortcut', '最近三天')
+    await sleep(300)
+    const range = await page.$$eval('#pane-outbound .el-range-input', (els) =>
+      els.map((e) => (e as HTMLInputElement).value),
+    )
+    expect(range.every((v) => /^\d{4}-\d{2}-\d{2}$/.test(v))).toBe(true)
+    await shot('05-task-dialog')
+    const started = await replyTo<{ code: number; msg: string; data: { batch_no: string } }>(
+      '/hlx/startspider',
+      () => clickText(page, '#pane-outbound .task-panel__start', '开始任务'),
+    )
+    expect(started.body.code).toBe(1)
+    const batch = started.body.data.batch_no
+    await followIndicator('06-task')
+    await page.click('.task-screen__refresh')
+    const row = await until(
+      () =>
+        page
+          .$$eval(
+            '.task-screen__table .el-table__body tr',
+            (trs, b) => trs.findIndex((tr) => tr.textContent?.includes(b as string)),
+            batch,
+          )
+          .then((i) => (i >= 0 ? i + 1 : 0)),
+      'the new task in the list',
+    )
+    await shot('07-task-done')
+
+    // Its "查看" opens send management with its range, and rows.
+    const listed = await replyTo('/hlx/listorder', () =>
+      page.$$eval(
+        '.task-screen__table .el-table__body tr',
+        (trs, i) => (trs[(i as number) - 1].querySelector('.task-screen__view') as HTMLElement).click(),
+        row,
+      ),
+    )
+    await until(() => page.url().includes('#/query'), 'send management')
+    expect(listed.body.code).toBe(1)
+    expect(new URL(listed.response.url()).searchParams.get('start_time')).toBe(`${range[0]} 00:00:00`)
+    await page.waitForSelector('.query-table .el-table__body tr', { timeout: 15000 })
+    await dismissNotices(page)
+    await shot('08-send')
+
+    // A filter reloads from page 1; then page 2.
+    const filtered = await replyTo('/hlx/listorder', () => pickOption(page, '.filter-pro', '否'))
+    expect(new URL(filtered.response.url()).searchParams.get('page')).toBe('1')
+    expect(new URL(filtered.response.url()).searchParams.get('ifpro')).toBe('2')
+    await page.waitForSelector('.send-query .el-pagination .number')
+    const second = await replyTo('/hlx/listorder', () =>
+      clickText(page, '.send-query .el-pagination .number', '2'),
+    )
+    expect(new URL(second.response.url()).searchParams.get('page')).toBe('2')
+    await until(async () => (await columnTexts(page, '.query-table', 2))[0] === '21', 'rows numbered from 21')
+    await shot('09-send-page2')
+
+    // Declare one waybill from its row.
+    await noOverlay()
+    const declareButtons = []
+    for (const b of await page.$$('.query-table .row-declare'))
+      if (await b.evaluate((el) => (el as HTMLElement).offsetParent !== null)) declareButtons.push(b)
+    expect(declareButtons.length).toBeGreaterThan(0)
+    await declareButtons[0].click()
+    await page.waitForSelector('.declare-dialog', { visible: true })
+    await sleep(300)
+    expect(
+      await page.$eval('.declare-dialog .declare-waybill input', (e) => (e as HTMLInputElement).value),
+    ).toMatch(/\S/)
+    await shot('10-declare')
+    await clearToasts()
+    const declared = await replyTo('/hlx/problemDeclare', () =>
+      clickText(page, '.declare-dialog .el-button', '直接上报'),
+    )
+    expect(declared.body.code).toBe(1)
+    await successToast(declared.body.msg)
+    await until(async () => !(await shown(page, '.declare-dialog')), 'the declaration dialog to close')
+
+    // Tick two orders and report them in one go, followed to the end.
+    await noOverlay()
+    await tickRows('.query-table', 2)
+    await page.click('.btn-report')
+    await page.waitForSelector('.report-dialog', { visible: true })
+    await sleep(300)
+    await shot('11-report')
+    const reported = await replyTo('/hlx/startAbnormalReportSpider', () =>
+      clickText(page, '.report-dialog .el-button', '一键上报'),
+    )
+    expect(reported.body.code).toBe(1)
+    await until(async () => !(await shown(page, '.report-dialog')), 'the report dialog to close')
+    await followIndicator('12-report')
+
+    // Problem items: a one-key reply on two rows.
+    await openMenu('问题件', '/abnormal')
+    await until(
+      async () => (await page.$$('.abnormal-table .el-table__body-wrapper .el-table__body tr')).length > 2,
+      'problem item rows',
+    )
+    await dismissNotices(page)
+    await shot('13-abnormal')
+    await tickRows('.abnormal-table', 2)
+    await page.click('.btn-reply')
+    await page.waitForSelector('.reply-dialog', { visible: true })
+    await pickOption(page, '.reply-status', '已处理')
+    await page.type('.reply-notes textarea', '已联系收件人')
+    await shot('14-reply')
+    await clearToasts()
+    const replied = await replyTo('/hlx/muiltAbnormalReply', () =>
+      clickText(page, '.reply-dialog .el-button', '保存'),
+    )
+    expect(replied.body.code).toBe(1)
+    await until(async () => (await toasts(page)).find((t) => t.type === 'success'), 'the reply success')
+    await until(async () => !(await shown(page, '.reply-dialog')), 'the reply dialog to close')
+
+    // Send management: export, then the export folder.
+    await openMenu('寄件管理', '/query')
+    await page.waitForSelector('.send-query .query-table')
+    await noOverlay()
+    await clearToasts()
+    const exported = await replyTo<{ code: number; msg: string; data: { file: string; count: number } }>(
+      '/hlx/downloadorder',
+      () => page.click('.btn-export'),
+    )
+    expect(exported.body.code).toBe(1)
+    const file = basename(exported.body.data.file)
+    expect(file).toMatch(/\S/)
+    const [toast] = await waitForToasts(page, '导出成功')
+    expect(toast.type).toBe('success')
+    expect(toast.text).toContain(file)
+    await shot('15-export')
+    const folder = await replyTo<{ code: number; data: { path: string } }>('/hlx/opendir', () =>
+      page.click('.btn-folder'),
+    )
+    expect(folder.body.code).toBe(1)
+    expect(folder.body.data.path.startsWith(service.dataDir)).toBe(true)
+    expect(readdirSync(folder.body.data.path)).toContain(file)
+
+    // The notice center: one notice's details.
+    await page.click('[data-test="notice"]')
+    await until(() => page.url().includes('#/notice'), 'the notice center')
+    await page.waitForSelector(
+      '[data-test="notice-table"] .el-table__body-wrapper tbody tr [data-test="detail"]',
+      {
+        timeout: 15000,
+      },
+    )
+    await dismissNotices(page)
+    await shot('16-notices')
+    const title = await page.$eval(
+      '[data-test="notice-table"] .el-table__body-wrapper tbody tr td:nth-child(3)',
+      (td) => td.textContent?.trim() ?? '',
+    )
+    expect(title).not.toBe('')
+    await page.$eval('[data-test="detail"]', (el) => (el as HTMLElement).click())
+    await page.waitForSelector('[data-test="detail-dialog"]', { visible: true })
+    await page.waitForSelector('[data-test="detail-content"]')
+    await until(
+      () =>
+        page.$eval('[data-test="detail-dialog"]', (el, t) => !!el.textContent?.includes(t as string), title),
+      'the notice in its dialog',
+    )
+    await sleep(400)
+    await shot('17-notice-detail')
+    await page.click('[data-test="detail-dialog"] .el-dialog__headerbtn')
+    await page.waitForSelector('[data-test="detail-dialog"]', { hidden: true })
+
+    // Sign out through the user menu: the 900 by 500 login window.
+    await page.click('[data-test="user-menu"]')
+    await page.waitForSelector('[data-test="menu-logout"]', { visible: true })
+    await sleep(300)
+    await page.click('[data-test="menu-logout"]')
+    await until(() => page.url().includes('#/login'), 'the login screen again')
+    await until(() => {
+      const w = mainWindow()
+      return !!w && w.width === 900 && w.height === 500
+    }, 'the 900 by 500 login window')
+    await page.waitForSelector('[data-test="auth-form"]', { visible: true })
+    await shot('18-signed-out')
+    await windowButtonsClear()
+
+    // Close: the window button, the confirmation, the shell ends with its browser.
+    const engineProcesses = processesUsing(profile)
+    expect(engineProcesses.length).toBeGreaterThan(0)
+    await page.click('.mmc-close')
+    await page.waitForSelector('.el-message-box', { visible: true })
+    await shot('19-close-confirm')
+    // The page goes away while the click is still being answered.
+    await clickText(page, '.el-message-box__btns .el-button', '关闭').catch(() => {})
+    const code = await Promise.race([run.exited, sleep(20000).then(() => 'still running')])
+    expect(code).toBe(0)
+    await until(() => processesUsing(profile).length === 0, 'no browser process left', 10000)
+  })
+})
