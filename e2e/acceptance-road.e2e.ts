@@ -121,14 +121,15 @@ async function tickRows(table: string, n: number) {
   )
 }
 
+/** No dialog overlay and no table loading mask on screen. */
 const noOverlay = () =>
   until(
     () =>
       page.$$eval(
-        '.el-overlay',
-        (els) => !els.some((e) => getComputedStyle(e).display !== 'none' && (e as HTMLElement).offsetParent),
+        '.el-overlay, .el-loading-mask',
+        (els) => !els.some((e) => getComputedStyle(e).display !== 'none' && e.getClientRects().length > 0),
       ),
-    'no dialog overlay',
+    'no dialog overlay or loading mask',
   )
 
 const successToast = (text: string) =>
@@ -292,7 +293,8 @@ describe('a working session from first start to closing', () => {
     for (const b of await page.$$('.query-table .row-declare'))
       if (await b.evaluate((el) => (el as HTMLElement).offsetParent !== null)) declareButtons.push(b)
     expect(declareButtons.length).toBeGreaterThan(0)
-    await declareButtons[0].click()
+    // The table's fixed column can lie over its own buttons for a moment: click in the page.
+    await declareButtons[0].evaluate((el) => (el as HTMLElement).click())
     await page.waitForSelector('.declare-dialog', { visible: true })
     await sleep(300)
     expect(
@@ -395,6 +397,32 @@ describe('a working session from first start to closing', () => {
     await page.click('[data-test="detail-dialog"] .el-dialog__headerbtn')
     await page.waitForSelector('[data-test="detail-dialog"]', { hidden: true })
 
+    // A smaller screen: the dashboard and send management at 1366 by 768.
+    const cdp = await page.createCDPSession()
+    const { windowId } = await cdp.send('Browser.getWindowForTarget')
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: 0, top: 0, width: 1366, height: 768 },
+    })
+    await until(() => {
+      const w = mainWindow()
+      return !!w && w.width === 1366 && w.height === 768
+    }, 'the 1366 by 768 window')
+    await cdp.detach()
+    await clearToasts()
+    await openMenu('个人中心', '/welcome')
+    for (const key of ['task', 'ratio', 'sort'])
+      await page.waitForSelector(`[data-test="chart-${key}"] canvas`)
+    await sleep(1500)
+    await windowButtonsClear()
+    await shot('20-dashboard-1366')
+    await openMenu('寄件管理', '/query')
+    await page.waitForSelector('.query-table .el-table__body tr')
+    await sleep(500)
+    await windowButtonsClear()
+    await shot('21-send-1366')
+
     // Sign out through the user menu: the 900 by 500 login window.
     await page.click('[data-test="user-menu"]')
     await page.waitForSelector('[data-test="menu-logout"]', { visible: true })
@@ -414,6 +442,7 @@ describe('a working session from first start to closing', () => {
     expect(engineProcesses.length).toBeGreaterThan(0)
     await page.click('.mmc-close')
     await page.waitForSelector('.el-message-box', { visible: true })
+    await sleep(400)
     await shot('19-close-confirm')
     // The page goes away while the click is still being answered.
     await clickText(page, '.el-message-box__btns .el-button', '关闭').catch(() => {})
