@@ -65,16 +65,31 @@ async function replyTo<T = { code: number; msg: string; data: Record<string, unk
   return { response, body: (await response.json()) as T }
 }
 
-/** Click a side-menu entry by its title and wait for the route. */
+/** The side menu's entries, top to bottom. */
+const MENU = [
+  '个人中心',
+  '任务管理',
+  '寄件管理',
+  '催件管理',
+  '问题件',
+  '无问无签',
+  '妥投率',
+  '历史充值',
+  '帮助中心',
+]
+
+/** Click a side-menu entry by its title (by its place when the folded menu shows icons only). */
 async function openMenu(title: string, route: string) {
   await page.$$eval(
-    '[data-test="side-menu"] .el-menu-item',
-    (els, t) => {
-      const el = (els as HTMLElement[]).find((e) => e.textContent?.trim() === t)
+    '[data-test="side-menu"] > li',
+    (els, t, place) => {
+      const items = els as HTMLElement[]
+      const el = items.find((e) => e.textContent?.trim() === t) ?? (items.length === 9 ? items[place] : null)
       if (!el) throw new Error('no menu entry ' + t)
       el.click()
     },
     title,
+    MENU.indexOf(title),
   )
   await until(() => page.url().includes('#' + route), `the route ${route}`)
 }
@@ -103,6 +118,34 @@ async function followIndicator(name: string) {
     60000,
   )
   expect(idle.color).toBe('rgb(255, 255, 255)')
+}
+
+/** Restore the window and make it 1366 by 768, through the engine, until the page has that size. */
+async function smallWindow() {
+  await sleep(500) // let the maximizing of the route change finish first
+  const cdp = await page.createCDPSession()
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget')
+    await until(
+      async () => {
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId })
+        if (bounds.windowState !== 'normal')
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+        else if (bounds.width !== 1366 || bounds.height !== 768)
+          await cdp.send('Browser.setWindowBounds', {
+            windowId,
+            bounds: { left: 0, top: 0, width: 1366, height: 768 },
+          })
+        await sleep(200)
+        const w = mainWindow()
+        return !!w && w.width === 1366 && w.height === 768 && (await page.evaluate(() => innerWidth)) === 1366
+      },
+      'the 1366 by 768 window',
+      15000,
+    )
+  } finally {
+    await cdp.detach()
+  }
 }
 
 /** Tick the check boxes of the first `n` rows of a table. */
@@ -397,29 +440,20 @@ describe('a working session from first start to closing', () => {
     await page.click('[data-test="detail-dialog"] .el-dialog__headerbtn')
     await page.waitForSelector('[data-test="detail-dialog"]', { hidden: true })
 
-    // A smaller screen: the dashboard and send management at 1366 by 768.
-    const cdp = await page.createCDPSession()
-    const { windowId } = await cdp.send('Browser.getWindowForTarget')
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: 0, top: 0, width: 1366, height: 768 },
-    })
-    await until(() => {
-      const w = mainWindow()
-      return !!w && w.width === 1366 && w.height === 768
-    }, 'the 1366 by 768 window')
-    await cdp.detach()
+    // A smaller screen: the dashboard and send management at 1366 by 768. Every route change asks for
+    // the maximized window again, so the window is made smaller after each one.
     await clearToasts()
     await openMenu('个人中心', '/welcome')
     for (const key of ['task', 'ratio', 'sort'])
       await page.waitForSelector(`[data-test="chart-${key}"] canvas`)
+    await smallWindow()
     await sleep(1500)
     await windowButtonsClear()
     await shot('20-dashboard-1366')
     await openMenu('寄件管理', '/query')
     await page.waitForSelector('.query-table .el-table__body tr')
-    await sleep(500)
+    await smallWindow()
+    await sleep(800)
     await windowButtonsClear()
     await shot('21-send-1366')
 
