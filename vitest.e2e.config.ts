@@ -5,7 +5,15 @@ const builtPage = fileURLToPath(new URL('./dist/page', import.meta.url))
 
 // Browser tests: the built client in real Chromium, through the real shell where windows matter.
 // Every suite reads the page `npm run build` wrote, unless its own variable points elsewhere.
-const pageDirs = ['PAGE_DIR', 'API_PAGE_DIR', 'TASKS_PAGE_DIR', 'PROBLEMS_PAGE_DIR', 'DASHBOARD_PAGE_DIR', 'KFMRLX_PAGE_DIR']
+const pageDirs = [
+  'PAGE_DIR',
+  'API_PAGE_DIR',
+  'TASKS_PAGE_DIR',
+  'PROBLEMS_PAGE_DIR',
+  'DASHBOARD_PAGE_DIR',
+  'KFMRLX_PAGE_DIR',
+  'ACC_PAGE_DIR',
+]
 
 export default defineConfig({
   test: {

@@ -50,10 +50,8 @@ async function registry(page: Page, key: string): Promise<unknown> {
 }
 
 describe('a followed task while the service fails', () => {
-  // Known fault: the page asks about its registered batches only when it loads, and a follow-up that was
-  // in flight when the service went away is never answered, so following stops until the next reload.
-  // These cases fail today and are marked so; drop `.fails` once the channel re-asks on reconnection.
-  it.fails.each([
+  // An ask in flight when the service goes is never answered; the channel asks again on reconnecting.
+  it.each([
     ['stopped', ''],
     ['hanging', 'hang'],
   ])(
