@@ -18,6 +18,9 @@ vi.mock('@/api/operations', () => ({
   accountLogout: vi.fn(),
 }))
 
+// The progress bar keeps timers of its own that would outlive the test page; its looks are not under test.
+vi.mock('nprogress', () => ({ default: { configure: vi.fn(), start: vi.fn(), done: vi.fn() } }))
+
 // The guard is under test, not the screens: every screen is an empty stand-in.
 vi.mock('@/layout/index.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/views/login/index.vue', () => ({ default: { render: () => null } }))
