@@ -1,6 +1,7 @@
 // @vitest-environment node
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -81,6 +82,17 @@ describe('DocumentStore', () => {
     },
   )
 
+  it('a document that cannot be read at all (a folder in its place) is kept aside; the client starts', async () => {
+    mkdirSync(documentFile(dir, 'kfmrlx.user'))
+    const { store, warn } = open()
+    expect(store.snapshot()['kfmrlx.user']).toEqual({})
+    expect(warn.mock.calls[0][0]).toContain('cannot be read (EISDIR)')
+    expect(statSync(join(dir, `kfmrlx.user.json.damaged-${stamp(fixedNow())}`)).isDirectory()).toBe(true)
+    store.set('kfmrlx.user', 'k', 1)
+    await store.flush()
+    expect(onDisk('kfmrlx.user')).toEqual({ k: 1 })
+  })
+
   it('never overwrites an earlier damaged copy', () => {
     writeFileSync(documentFile(dir, 'kfmrlx.config'), 'first')
     open()
@@ -107,6 +119,58 @@ describe('DocumentStore', () => {
     await store.flush()
     expect(onDisk('kfmrlx.user')).toEqual({ n: 49 })
     expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([])
+  })
+})
+
+describe('DocumentStore when the disk refuses writes', () => {
+  /** A file system whose renames fail while `failing` is above zero, counting down once per attempt. */
+  function refusing(failing: number) {
+    const state = { failing, attempts: 0 }
+    const fs = {
+      rename: (a: string, b: string) => {
+        state.attempts++
+        if (state.failing-- > 0) throw Object.assign(new Error('no space left'), { code: 'ENOSPC' })
+        renameSync(a, b)
+      },
+    }
+    return { fs, state }
+  }
+  const waitFor = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
+  }
+
+  it('keeps the change, reports it, and writes the latest value once the disk takes it again', async () => {
+    writeFileSync(documentFile(dir, 'kfmrlx.config'), JSON.stringify({ k: 'old' }))
+    const { fs, state } = refusing(2)
+    const report = vi.fn()
+    const store = new DocumentStore(dir, { fs, report, retryMs: 5 })
+    store.set('kfmrlx.config', 'k', 'new')
+    await store.flush()
+    expect(store.get('kfmrlx.config', 'k')).toBe('new')
+    expect(onDisk('kfmrlx.config')).toEqual({ k: 'old' })
+    expect(report.mock.calls[0][0]).toContain('no space left')
+    store.set('kfmrlx.config', 'k2', 'later')
+    await waitFor(() => state.attempts >= 3 && onDisk('kfmrlx.config').k2 === 'later')
+    expect(onDisk('kfmrlx.config')).toEqual({ k: 'new', k2: 'later' })
+    expect(report).toHaveBeenCalledTimes(2)
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([])
+  })
+
+  it('tries a pending write once more at quit, and does not hang when it fails again', async () => {
+    const { fs, state } = refusing(1)
+    const store = new DocumentStore(dir, { fs, report: vi.fn(), retryMs: 3_600_000 })
+    store.set('kfmrlx.user', 'n', 1)
+    await store.flush()
+    expect(existsSync(documentFile(dir, 'kfmrlx.user'))).toBe(false)
+    await store.flush()
+    expect(onDisk('kfmrlx.user')).toEqual({ n: 1 })
+
+    state.failing = Infinity
+    store.set('kfmrlx.user', 'n', 2)
+    await store.flush()
+    await store.flush()
+    expect(onDisk('kfmrlx.user')).toEqual({ n: 1 })
+    expect(store.get('kfmrlx.user', 'n')).toBe(2)
   })
 })
 

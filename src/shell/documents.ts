@@ -29,19 +29,29 @@ function bare(from?: Record<string, unknown>): DocumentData {
 export interface DocumentStoreOptions {
   now?: () => Date
   warn?: (text: string) => void
+  /** Where a failed write is reported (the shell's log by default). */
+  report?: (text: string) => void
+  /** The first wait before a failed write is tried again; it doubles up to 30 s. */
+  retryMs?: number
   fs?: AtomicFs
 }
 
+const RETRY_MAX_MS = 30_000
+
 /**
  * Both documents in memory, written through to disk on every change. A document that cannot be read as a
- * JSON record is kept aside under a dated name and replaced by an empty one, with a warning.
+ * JSON record is kept aside under a dated name and replaced by an empty one, with a warning. A write that
+ * fails (disk full, file held) keeps the change in memory and is tried again later, and once more at quit.
  */
 export class DocumentStore {
   private readonly data = {} as Record<DocumentName, DocumentData>
   private readonly dirty = new Set<DocumentName>()
   private readonly running = new Map<DocumentName, Promise<void>>()
+  private readonly retries = new Map<DocumentName, NodeJS.Timeout>()
+  private readonly failures = new Map<DocumentName, number>()
   private readonly now: () => Date
   private readonly warn: (text: string) => void
+  private readonly report: (text: string) => void
 
   constructor(
     readonly dir: string,
@@ -49,6 +59,7 @@ export class DocumentStore {
   ) {
     this.now = opts.now ?? (() => new Date())
     this.warn = opts.warn ?? ((text) => console.warn(text))
+    this.report = opts.report ?? ((text) => console.error(text))
     mkdirSync(dir, { recursive: true, mode: 0o700 })
     for (const name of DOCUMENT_NAMES) this.data[name] = this.load(name)
   }
@@ -123,21 +134,42 @@ export class DocumentStore {
     this.schedule(name)
   }
 
-  /** Resolves once every change made so far is on disk (or has failed and been reported). */
+  /**
+   * Resolves once every change made so far is on disk, or its write has failed and been reported. A write
+   * waiting to be tried again is tried at once.
+   */
   async flush(): Promise<void> {
+    for (const name of [...this.retries.keys()]) this.schedule(name)
     while (this.running.size > 0) await Promise.all(this.running.values())
   }
 
   private schedule(name: DocumentName) {
     this.dirty.add(name)
+    clearTimeout(this.retries.get(name))
+    this.retries.delete(name)
     if (this.running.has(name)) return
     const run = async () => {
-      while (this.dirty.delete(name)) {
+      let failed = false
+      while (!failed && this.dirty.delete(name)) {
         const text = JSON.stringify(this.data[name], null, 1)
         try {
           await writeFileAtomic(documentFile(this.dir, name), text, { fs: this.opts.fs })
+          this.failures.delete(name)
         } catch (err) {
-          console.error(`[shell] the document ${name} could not be written: ${(err as Error).message}`)
+          failed = true
+          const count = (this.failures.get(name) ?? 0) + 1
+          this.failures.set(name, count)
+          const wait = Math.min((this.opts.retryMs ?? 1000) * 2 ** (count - 1), RETRY_MAX_MS)
+          this.report(
+            `[shell] the document ${name} could not be written (${(err as Error).message}); ` +
+              `the change is kept and written again in ${wait} ms`,
+          )
+          const timer = setTimeout(() => {
+            this.retries.delete(name)
+            this.schedule(name)
+          }, wait)
+          timer.unref()
+          this.retries.set(name, timer)
         }
       }
       this.running.delete(name)
