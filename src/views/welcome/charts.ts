@@ -102,8 +102,9 @@ export function barOption(data: BarData): ChartOption {
       type: 'category',
       name: '类型',
       data: data.title,
-      // Long category names would run into each other: tilt them and cut what still does not fit.
-      axisLabel: { interval: 0, rotate: 30, width: 72, overflow: 'truncate' },
+      // Every category is named, tilted so that long names do not run into each other; the grid makes
+      // room for them rather than cutting them short.
+      axisLabel: { interval: 0, rotate: 30 },
     },
     yAxis: { type: 'value', name: '单量/件', splitLine: { lineStyle: { type: 'dashed' } } },
     dataZoom: [{ type: 'inside', zoomOnMouseWheel: true, moveOnMouseMove: true, moveOnMouseWheel: false }],
