@@ -96,3 +96,20 @@ describe('createChart', () => {
     expect(el.querySelector('svg')).toBeNull()
   })
 })
+
+describe('bar chart labels', () => {
+  afterEach(() => (document.body.innerHTML = ''))
+
+  it.each([320, 560, 1100])('names every category in full in a chart %i px wide', (width) => {
+    const el = document.createElement('div')
+    Object.defineProperty(el, 'clientWidth', { value: width })
+    Object.defineProperty(el, 'clientHeight', { value: 300 })
+    document.body.appendChild(el)
+    const title = ['目的地错误', '共配网点滞留', '付款方式错误', '实重超出开单重量']
+    const chart = createChart(el, 'svg')
+    chart.draw(barOption({ title, value: [20, 19, 18, 17] }))
+    const texts = [...el.querySelectorAll('text')].map((t) => t.textContent)
+    expect(texts).toEqual(expect.arrayContaining(title))
+    chart.dispose()
+  })
+})

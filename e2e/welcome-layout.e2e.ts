@@ -1,0 +1,232 @@
+/**
+ * The dashboard, notice center, recharge history and help center as a user sees them in 1366 × 768 and
+ * 1920 × 1080 windows, with the side menu open and folded: no text cut off or wrapped where it is meant to
+ * be one line, nothing outside its card, no table scrolling sideways. Screenshots of each go to SHOT_DIR.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { Browser, Page } from 'puppeteer-core'
+import { launchBrowser, servePage } from './support/browser'
+import { startService, type RunningService } from './support/service'
+import { openScreen, until } from './support/welcome-wire'
+
+const PAGE_DIR = process.env.DASHBOARD_PAGE_DIR ?? '/tmp/dashboard-page'
+const SHOTS = process.env.SHOT_DIR ?? '/tmp/visual'
+
+/** A rule for the elements `sel` matches: each lies inside its nearest `within` ancestor (and the window). */
+interface Fit {
+  sel: string
+  within: string
+  /** Its text stays on one line. */
+  oneLine?: boolean
+  /** Nothing of it is cut off sideways (scrollWidth ≤ clientWidth). */
+  whole?: boolean
+  /** Held to its container sideways only: table rows scroll up and down by design. */
+  rows?: boolean
+}
+
+const TABLE = (table: string): Fit[] => [
+  { sel: `${table} th .cell`, within: '.el-table', oneLine: true, whole: true },
+  // Cells with an overflow tooltip may end in an ellipsis; every other cell shows its value whole.
+  { sel: `${table} td .cell:not(.el-tooltip)`, within: '.el-table', whole: true, rows: true },
+  { sel: `${table} .el-table__body-wrapper .el-scrollbar__wrap`, within: '.el-table', whole: true },
+]
+
+const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
+  welcome: {
+    ready: [
+      '[data-test="account-table"] .el-table__row',
+      '[data-test="recharge-table"] .el-table__row',
+      '[data-test="task-table"] .el-table__row',
+      '[data-test="notice-table"] .el-table__row',
+      '[data-test="chart-sort"] canvas',
+    ],
+    fits: [
+      {
+        sel: '.panel-card .panel-title, .panel-card .panel-figure, .panel-card .panel-expire',
+        within: '.panel-card',
+        oneLine: true,
+        whole: true,
+      },
+      { sel: '.panel-card .panel-icon', within: '.panel-card' },
+      { sel: '.dash-card .el-card__header > *', within: '.el-card__header', oneLine: true, whole: true },
+      { sel: '.dash-card .sub-title > *', within: '.dash-card', oneLine: true, whole: true },
+      { sel: '.dash-card [data-test^="chart-"]', within: '.dash-card' },
+      { sel: '.dash-card .el-table', within: '.el-card__body' },
+      ...TABLE('.dash-card'),
+      // Dates, counts and names in the dashboard's small tables stay on one line.
+      { sel: '.dash-card td .cell', within: '.el-table', oneLine: true, rows: true },
+    ],
+  },
+  notice: {
+    ready: ['[data-test="notice-table"] .el-table__row'],
+    fits: [
+      { sel: '.filter-bar .el-button', within: '.filter-bar', oneLine: true, whole: true },
+      { sel: '.filter-bar .el-select, .filter-bar .el-date-editor', within: '.filter-bar' },
+      ...TABLE('[data-test="notice-table"]'),
+      {
+        sel: '[data-test="notice-table"] td .cell:not(.el-tooltip)',
+        within: '.el-table',
+        oneLine: true,
+        rows: true,
+      },
+      { sel: '.content-part', within: '.cell', oneLine: true, rows: true },
+      { sel: '[data-test="pager"] > *', within: '[data-test="pager"]', oneLine: true },
+      { sel: '[data-test="pager"]', within: '.notice-center' },
+    ],
+  },
+  recharge: {
+    ready: ['[data-test="recharge-table"] .el-table__row'],
+    fits: [
+      { sel: '.query-bar > *', within: '.query-bar', oneLine: true },
+      ...TABLE('[data-test="recharge-table"]'),
+      { sel: '[data-test="recharge-table"] td .cell', within: '.el-table', oneLine: true, rows: true },
+      { sel: '.pagination-container .el-pagination > *', within: '.recharge', oneLine: true },
+    ],
+  },
+  kfhelp: {
+    ready: ['[data-test="topic-menu"] .el-menu-item', '[data-test="help-entries"] .el-collapse-item'],
+    fits: [
+      { sel: '.topics-heading, .topic-menu .el-menu-item', within: '.topics', oneLine: true, whole: true },
+      { sel: '.entries-title', within: '.entries', oneLine: true, whole: true },
+      { sel: '.el-collapse-item__header', within: '.entries', oneLine: true },
+    ],
+  },
+}
+
+/** What breaks the rules on the current page, one line per fault (empty when all is well). */
+function faults(page: Page, fits: Fit[]): Promise<string[]> {
+  return page.evaluate((rules: Fit[]) => {
+    const found: string[] = []
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`
+    // Lines of text: rectangles of the element's text that do not overlap vertically start a new line.
+    const lines = (el: Element) => {
+      const rects: DOMRect[] = []
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+        if (!node.textContent?.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        rects.push(...[...range.getClientRects()].filter((r) => r.width > 0))
+      }
+      rects.sort((a, b) => a.top - b.top)
+      let count = 0
+      let bottom = -Infinity
+      for (const r of rects) {
+        if (r.top >= bottom - 1) count++
+        bottom = Math.max(bottom, r.bottom)
+      }
+      return count
+    }
+    const inside = (
+      a: DOMRect,
+      b: { left: number; right: number; top: number; bottom: number },
+      rows = false,
+    ) =>
+      a.left >= b.left - 0.5 &&
+      a.right <= b.right + 0.5 &&
+      (rows || (a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5))
+    const view = { left: 0, top: -Infinity, right: window.innerWidth, bottom: Infinity }
+    if (document.documentElement.scrollWidth > window.innerWidth) found.push('the page scrolls sideways')
+    for (const rule of rules) {
+      const els = [...document.querySelectorAll(rule.sel)].filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 || r.height > 0
+      })
+      if (els.length === 0) found.push(`nothing shown for ${rule.sel}`)
+      for (const el of els) {
+        const box = el.getBoundingClientRect()
+        const host = el.parentElement?.closest(rule.within)
+        if (!host) found.push(`${name(el)} has no ${rule.within}`)
+        else if (!inside(box, host.getBoundingClientRect(), rule.rows))
+          found.push(`${name(el)} sticks out of ${rule.within}`)
+        if (!inside(box, view)) found.push(`${name(el)} sticks out of the window`)
+        if (rule.whole && el.scrollWidth > el.clientWidth + 1)
+          found.push(`${name(el)} is cut: ${el.scrollWidth} > ${el.clientWidth}`)
+        if (rule.oneLine && lines(el) > 1) found.push(`${name(el)} wraps onto ${lines(el)} lines`)
+      }
+    }
+    return found
+  }, fits)
+}
+
+let service: RunningService
+let server: Server
+let browser: Browser
+let page: Page
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const menuWidth = () => page.$eval('.sidebar-inner', (el) => el.getBoundingClientRect().width)
+
+async function show(route: string, width: number, height: number, menu: 'open' | 'folded') {
+  await page.setViewport({ width, height })
+  if ((await menuWidth()) > 100 !== (menu === 'open')) await page.click('[data-test="sidebar-fold"]')
+  await until(async () => (await menuWidth()) > 100 === (menu === 'open'))
+  await page.evaluate((r) => {
+    if (location.hash !== '#/' + r) location.hash = '#/' + r
+  }, route)
+  for (const sel of SCREENS[route]!.ready) await page.waitForSelector(sel, { visible: true })
+  // The tables and charts follow their new width on the next frames; the menu folds with a transition.
+  await pause(600)
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  service = await startService()
+  server = await servePage(PAGE_DIR)
+  browser = await launchBrowser({ width: 1366, height: 768 })
+  page = await browser.newPage()
+  await openScreen(page, '/welcome')
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => server?.close(r))
+  await service?.stop()
+})
+
+const CASES = (['welcome', 'notice', 'recharge', 'kfhelp'] as const).flatMap((route) =>
+  (
+    [
+      [1366, 768, 'open'],
+      [1366, 768, 'folded'],
+      [1920, 1080, 'open'],
+      [1920, 1080, 'folded'],
+    ] as const
+  ).map(([w, h, menu]) => [route, w, h, menu] as const),
+)
+
+describe('screens at 1366 × 768 and 1920 × 1080', () => {
+  it.each(CASES)(
+    '%s at %i × %i, menu %s: nothing cut off, wrapped or outside its card',
+    async (route, w, h, menu) => {
+      await show(route, w, h, menu)
+      await page.screenshot({ path: `${SHOTS}/${route}-${w}x${h}-menu-${menu}.png` })
+      expect(await faults(page, SCREENS[route]!.fits)).toEqual([])
+    },
+  )
+
+  it('a notice text too long for its column ends in an ellipsis and shows in full on hover', async () => {
+    await show('notice', 1366, 768, 'open')
+    const cut = await page.evaluateHandle(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.content-part')].find(
+          (el) => el.scrollWidth > el.clientWidth + 1,
+        ) ?? null,
+    )
+    const text = await cut.evaluate((el) => el?.textContent?.trim() ?? '')
+    expect(text).not.toBe('')
+    expect(await cut.evaluate((el) => el && getComputedStyle(el).textOverflow)).toBe('ellipsis')
+    await cut.asElement()!.hover()
+    await page.waitForFunction(
+      (t) =>
+        [...document.querySelectorAll('.el-popper')].some(
+          (p) => getComputedStyle(p).display !== 'none' && p.textContent?.includes(t),
+        ),
+      {},
+      text,
+    )
+  })
+})
