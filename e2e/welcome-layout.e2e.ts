@@ -168,6 +168,10 @@ async function show(route: string, width: number, height: number, menu: 'open' |
     if (location.hash !== '#/' + r) location.hash = '#/' + r
   }, route)
   for (const sel of SCREENS[route]!.ready) await page.waitForSelector(sel, { visible: true })
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('.el-loading-mask')].some((m) => getComputedStyle(m).display !== 'none'),
+  )
   // The tables and charts follow their new width on the next frames; the menu folds with a transition.
   await pause(600)
 }
@@ -203,23 +207,37 @@ describe('screens at 1366 × 768 and 1920 × 1080', () => {
     '%s at %i × %i, menu %s: nothing cut off, wrapped or outside its card',
     async (route, w, h, menu) => {
       await show(route, w, h, menu)
-      await page.screenshot({ path: `${SHOTS}/${route}-${w}x${h}-menu-${menu}.png` })
-      expect(await faults(page, SCREENS[route]!.fits)).toEqual([])
+      // On a busy machine the tables may take a few more frames to follow the new width.
+      let found: string[] = []
+      await until(async () => (found = await faults(page, SCREENS[route]!.fits)).length === 0, 5000).catch(
+        () => undefined,
+      )
+      const shot = `${SHOTS}/${route}-${w}x${h}-menu-${menu}`
+      await page.screenshot({ path: `${shot}.png` })
+      if (route === 'welcome') {
+        // The dashboard is taller than the window: its lower half as well, scrolled as a user would.
+        await page.$eval('[data-test="recharge-table"]', (el) => el.scrollIntoView({ block: 'end' }))
+        await page.screenshot({ path: `${shot}-lower.png` })
+        await page.$eval('.panel-group', (el) => el.scrollIntoView({ block: 'start' }))
+      }
+      expect(found).toEqual([])
     },
   )
 
   it('a notice text too long for its column ends in an ellipsis and shows in full on hover', async () => {
     await show('notice', 1366, 768, 'open')
-    const cut = await page.evaluateHandle(
-      () =>
-        [...document.querySelectorAll<HTMLElement>('.content-part')].find(
-          (el) => el.scrollWidth > el.clientWidth + 1,
-        ) ?? null,
-    )
-    const text = await cut.evaluate((el) => el?.textContent?.trim() ?? '')
+    // The first text part that does not fit its column, marked so that the pointer can go to it.
+    const [text, overflow] = await page.evaluate(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('.content-part')].find(
+        (part) => part.scrollWidth > part.clientWidth + 1,
+      )
+      if (!el) return ['', '']
+      el.dataset.cut = ''
+      return [el.textContent?.trim() ?? '', getComputedStyle(el).textOverflow]
+    })
     expect(text).not.toBe('')
-    expect(await cut.evaluate((el) => el && getComputedStyle(el).textOverflow)).toBe('ellipsis')
-    await cut.asElement()!.hover()
+    expect(overflow).toBe('ellipsis')
+    await page.hover('.content-part[data-cut]')
     await page.waitForFunction(
       (t) =>
         [...document.querySelectorAll('.el-popper')].some(
