@@ -26,5 +26,16 @@ export default defineConfig({
     outDir: 'dist/page',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The framework every screen runs on, in a chunk of its own: fetched and compiled alongside the
+            // entry rather than as part of it.
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue[\\/][^\\/]+|vue|vue-router|vuex)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 })

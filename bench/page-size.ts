@@ -18,6 +18,7 @@ interface Chunk {
   file: string
   css?: string[]
   imports?: string[]
+  dynamicImports?: string[]
   isEntry?: boolean
   isDynamicEntry?: boolean
   src?: string
@@ -34,7 +35,13 @@ async function buildInto(outDir: string, input: string) {
   return JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
 }
 
-/** Files loaded before the login route paints: the entry, the login chunk and their static imports. */
+/** Whether a manifest key is a route's screen (loaded by the router, not at start). */
+const isScreen = (key: string) => key.includes('src/views/') || key.includes('src/layout/')
+
+/**
+ * Files loaded before the login route paints: the entry, the login chunk, the parts the entry loads at
+ * once besides the screens (the root component and what it relies on), and their static imports.
+ */
 function initialFiles(m: Manifest, entryKey: string): Set<string> {
   const files = new Set<string>()
   const walk = (key: string) => {
@@ -45,6 +52,7 @@ function initialFiles(m: Manifest, entryKey: string): Set<string> {
     c.imports?.forEach(walk)
   }
   walk(entryKey)
+  m[entryKey].dynamicImports?.filter((k) => !isScreen(k)).forEach(walk)
   const login = Object.keys(m).find((k) => k.endsWith(LOGIN))
   if (login) walk(login)
   return files
@@ -91,7 +99,7 @@ try {
   let over = 0
   console.log('route chunks (gzip, with their own CSS):')
   for (const [key, c] of Object.entries(real)) {
-    if (!c.isDynamicEntry || (!key.includes('src/views/') && !key.includes('src/layout/'))) continue
+    if (!c.isDynamicEntry || !isScreen(key)) continue
     const size = gz(realDir, c.file) + (c.css ?? []).reduce((s, f) => s + gz(realDir, f), 0)
     if (size > ROUTE_CHUNK_LIMIT) over++
     console.log(`  ${relative(ROOT, join(ROOT, key)).padEnd(40)} ${kb(size)}`)

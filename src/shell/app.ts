@@ -65,29 +65,80 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   const root = opts.appRoot ?? defaultAppRoot()
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const settings = await loadSettings(dataDir)
+
+  // 1. The browser first, as the one slow step: in app mode, on a splash page until the private origin and
+  // the binding are in place. Everything below is set up while it starts.
+  const exe = findBrowser(settings.browserPath)
+  if (!exe) {
+    throw new Error(
+      settings.browserPath
+        ? `the browser set in settings.json (${settings.browserPath}) does not exist`
+        : 'no Chromium-family browser was found; install one or set browserPath in settings.json',
+    )
+  }
+  const profileDir = join(dataDir, 'engine-profile')
+  const engine: Engine = launchEngine({
+    exe,
+    profileDir,
+    logFile: join(dataDir, 'engine.log'),
+    args: [`--app=${SPLASH_URL}`, '--window-size=900,500'],
+  })
+  const mux = new CdpMux(engine.transport)
+  const client = new CdpClient(mux.primary)
+
+  // Sent at once: the browser answers them in order as soon as it reads the pipe. Interception is in place
+  // before the page is sent to the private origin, and the page target is attached the moment it exists.
+  const grants = LOOPBACK_PERMISSIONS.map((name) =>
+    client
+      .send('Browser.setPermission', { origin: PRIVATE_ORIGIN, permission: { name }, setting: 'granted' })
+      .catch(() => {
+        // Engines that do not know this name, or that do not check loopback access at all.
+      }),
+  )
+  const intercepting = client.send('Fetch.enable', {
+    patterns: [{ urlPattern: `${PRIVATE_ORIGIN}/*`, requestStage: 'Request' }],
+  })
+  const attached: ((p: AttachedInfo) => void)[] = []
+  client.on('Target.attachedToTarget', (p) => {
+    for (const cb of [...attached]) cb(p as unknown as AttachedInfo)
+  })
+  const setup = Promise.all([
+    intercepting,
+    client.send('Target.setDiscoverTargets', { discover: true }),
+    client.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+    ...grants,
+  ])
+  setup.catch(() => {})
+
   const appVersion = readAppVersion(root)
 
-  // 1. The documents, usable by the page from its first script on.
-  const documents = new DocumentStore(dataDir)
+  // 2. The documents, usable by the page from its first script on.
+  let documents: DocumentStore
+  try {
+    documents = new DocumentStore(dataDir)
+  } catch (err) {
+    engine.proc.kill('SIGKILL')
+    throw err
+  }
 
-  // 2. The private origin.
+  // 3. The private origin, its files read into memory while the browser starts.
   const pageSettings = { supportQQ: settings.supportQQ, supportPhone: settings.supportPhone }
   const server = new PageServer(settings.pageDir || pageFolder(root), () =>
     documentsScript(documents.snapshot(), pageSettings),
   )
+  const loaded = server.load()
 
-  // 3. The window request handlers; they reach the window only when a request arrives.
+  // 4. The window request handlers; they reach the window only when a request arrives.
   let mainTarget = ''
   let mainSession = ''
-  let cdp: CdpClient | null = null
   let mainWindow: MainWindow | null = null
   const gate = { inner: new ContextGate(''), accepts: (id: number) => gate.inner.accepts(id) }
 
   const send = (contextId: number | undefined, msg: ShellMessage) => {
-    if (!cdp || contextId === undefined) return
+    if (contextId === undefined) return
     const detail = JSON.stringify(JSON.stringify(msg))
     const expression = `window.dispatchEvent(new CustomEvent(${JSON.stringify(SHELL_EVENT)}, { detail: JSON.parse(${detail}) }))`
-    cdp.send('Runtime.evaluate', { expression, contextId }, mainSession).catch(() => {
+    client.send('Runtime.evaluate', { expression, contextId }, mainSession).catch(() => {
       // The page went away in the meantime; its request dies with it.
     })
   }
@@ -125,26 +176,6 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
     quit: () => shutdown(0),
   }
 
-  // 4. The browser, in app mode, on a splash page until the origin and the binding are in place.
-  const exe = findBrowser(settings.browserPath)
-  if (!exe) {
-    throw new Error(
-      settings.browserPath
-        ? `the browser set in settings.json (${settings.browserPath}) does not exist`
-        : 'no Chromium-family browser was found; install one or set browserPath in settings.json',
-    )
-  }
-  const profileDir = join(dataDir, 'engine-profile')
-  const engine: Engine = launchEngine({
-    exe,
-    profileDir,
-    logFile: join(dataDir, 'engine.log'),
-    args: [`--app=${SPLASH_URL}`, '--window-size=900,500'],
-  })
-  const mux = new CdpMux(engine.transport)
-  const client = new CdpClient(mux.primary)
-  cdp = client
-
   let exitCode = 0
   let finished!: (code: number) => void
   const done = new Promise<number>((r) => (finished = r))
@@ -171,53 +202,35 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   })
 
   try {
+    // Answered only once the page's session is ready (binding, script contexts, window, hosted modules):
+    // the page's document cannot arrive, and so none of its scripts run, before the shell can hear it.
+    let ready: Promise<void> | null = null
     client.on('Fetch.requestPaused', (p) => {
       const req = p.request as { url: string; method: string }
-      const reply = server.answer(req.method, req.url)
-      client
-        .send('Fetch.fulfillRequest', {
+      const fulfil = () => {
+        const reply = server.answer(req.method, req.url)
+        return client.send('Fetch.fulfillRequest', {
           requestId: p.requestId,
           responseCode: reply.status,
           responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
-          body: reply.body.toString('base64'),
+          body: base64(reply.body),
         })
+      }
+      const failed = () =>
+        client.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
+      Promise.all([ready ?? Promise.reject(new Error('no page session')), loaded])
+        .then(fulfil, failed)
         .catch(() => {})
-    })
-    // Sent together: the browser answers them in order once it is up, with no round trip between.
-    const grants = LOOPBACK_PERMISSIONS.map((name) =>
-      client
-        .send('Browser.setPermission', { origin: PRIVATE_ORIGIN, permission: { name }, setting: 'granted' })
-        .catch(() => {
-          // Engines that do not know this name, or that do not check loopback access at all.
-        }),
-    )
-    const intercepting = client.send('Fetch.enable', {
-      patterns: [{ urlPattern: `${PRIVATE_ORIGIN}/*`, requestStage: 'Request' }],
-    })
-    const created: ((info: TargetInfo) => void)[] = []
-    client.on('Target.targetCreated', (p) => {
-      const info = p.targetInfo as TargetInfo
-      for (const cb of created) cb(info)
     })
     client.on('Target.targetDestroyed', (p) => {
       if (p.targetId === mainTarget) void shutdown(0)
     })
-    const setup = Promise.all([
-      intercepting,
-      client.send('Target.setDiscoverTargets', { discover: true }),
-      ...grants,
-    ])
-    setup.catch(() => {})
 
-    const page = await waitForTarget(client, created, (t) => t.type === 'page', 10000)
+    const { sessionId, targetInfo: page } = await waitForAttach(attached, (t) => t.type === 'page', 10000)
     await setup
     mainTarget = page.targetId
-    gate.inner = new ContextGate(mainTarget)
-    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId: mainTarget,
-      flatten: true,
-    })
     mainSession = sessionId
+    gate.inner = new ContextGate(mainTarget)
     client.on('Runtime.executionContextCreated', (p, sid) => {
       if (sid !== mainSession) return
       const ctx = p.context as {
@@ -242,17 +255,19 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
       if (sid !== mainSession || p.name !== BINDING_NAME) return
       dispatcher.receive(p.payload, p.executionContextId as number)
     })
-    await client.send('Runtime.enable', {}, mainSession)
-    await client.send('Runtime.addBinding', { name: BINDING_NAME }, mainSession)
-
-    const { windowId } = await client.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: mainTarget,
+    // The session's set-up and the navigation travel together; the page's requests wait for `ready`.
+    ready = Promise.all([
+      client.send('Runtime.enable', {}, mainSession),
+      client.send('Runtime.addBinding', { name: BINDING_NAME }, mainSession),
+      client.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: mainTarget }),
+    ]).then(([, , { windowId }]) => {
+      mainWindow = new MainWindow(windowApi(client, windowId, () => mainSession))
+      // The window exists: the hosted modules (the update service) register before the page can ask them.
+      opts.hosted?.({ host, settings, appVersion })
     })
-    mainWindow = new MainWindow(windowApi(client, windowId, () => mainSession))
-
-    // The window exists: the hosted modules (the update service) register before the page can ask them.
-    opts.hosted?.({ host, settings, appVersion })
-    await client.send('Page.navigate', { url: PAGE_ENTRY }, mainSession)
+    ready.catch(() => {})
+    const navigated = client.send('Page.navigate', { url: PAGE_ENTRY }, mainSession)
+    await Promise.all([ready, navigated])
   } catch (err) {
     await shutdown(1)
     throw err
@@ -300,6 +315,40 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   process.once('SIGHUP', onSignal)
 
   return { host, settings, appVersion, done }
+}
+
+interface AttachedInfo {
+  sessionId: string
+  targetInfo: TargetInfo
+}
+
+/** The first target attached (by auto-attach) that matches `test`. */
+function waitForAttach(
+  listeners: ((p: AttachedInfo) => void)[],
+  test: (t: TargetInfo) => boolean,
+  timeoutMs: number,
+): Promise<AttachedInfo> {
+  return new Promise<AttachedInfo>((resolve, reject) => {
+    const listen = (p: AttachedInfo) => {
+      if (!test(p.targetInfo)) return
+      clearTimeout(timer)
+      listeners.splice(listeners.indexOf(listen), 1)
+      resolve(p)
+    }
+    const timer = setTimeout(() => {
+      listeners.splice(listeners.indexOf(listen), 1)
+      reject(new Error('the browser opened no window'))
+    }, timeoutMs)
+    listeners.push(listen)
+  })
+}
+
+/** File bodies in the form the protocol carries them, encoded once per body. */
+const encoded = new WeakMap<Buffer, string>()
+function base64(body: Buffer): string {
+  let text = encoded.get(body)
+  if (text === undefined) encoded.set(body, (text = body.toString('base64')))
+  return text
 }
 
 interface TargetInfo {

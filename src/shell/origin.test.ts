@@ -85,6 +85,42 @@ describe('PageServer', () => {
   })
 })
 
+describe('PageServer.load', () => {
+  it('reads the page into memory once: later changes on disk do not reach the page', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kfmrlx-origin-load-'))
+    try {
+      mkdirSync(join(dir, 'assets', 'deep'), { recursive: true })
+      writeFileSync(join(dir, 'index.html'), 'first')
+      writeFileSync(join(dir, 'assets', 'deep', 'a b.js'), 'deep')
+      const s = new PageServer(dir, () => '')
+      await s.load()
+      writeFileSync(join(dir, 'index.html'), 'second')
+      rmSync(join(dir, 'assets', 'deep', 'a b.js'))
+      expect(s.answer('GET', 'https://app.invalid/').body.toString()).toBe('first')
+      expect(s.answer('GET', 'https://app.invalid/assets/deep/a%20b.js').body.toString()).toBe('deep')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('holds nothing a request could not reach: a link out of the folder stays refused', async () => {
+    const s = new PageServer(root, () => '')
+    await s.load()
+    for (const path of ['/assets/link.txt', '/../secret.txt', '/%2e%2e/secret.txt']) {
+      const r = s.answer('GET', `https://app.invalid${path}`)
+      expect(r.status, path).toBe(404)
+      expect(r.body.toString()).not.toContain('secret')
+    }
+    expect(s.answer('GET', 'https://app.invalid/assets/a%20b.css').body.toString()).toBe('body{}')
+  })
+
+  it('a missing folder loads nothing and every file answers 404', async () => {
+    const s = new PageServer(join(base, 'no-such-folder'), () => '')
+    await s.load()
+    expect(s.answer('GET', 'https://app.invalid/index.html').status).toBe(404)
+  })
+})
+
 describe('documentsScript', () => {
   it('sets both globals to exactly the data, whatever the keys and texts hold', () => {
     const snapshot = {

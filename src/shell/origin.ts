@@ -1,5 +1,6 @@
 /** Answers requests to the private origin from the built page files, with a content security policy. */
 import { readFileSync, realpathSync, statSync } from 'node:fs'
+import { readdir, readFile } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 import {
   DOCUMENTS_GLOBAL,
@@ -74,10 +75,10 @@ export function documentsScript(snapshot: DocumentsSnapshot, settings: PageSetti
 }
 
 /**
- * The file below `root` a path names, or null when the path leaves the folder, names something hidden
- * behind an encoding trick, or is not a plain file.
+ * The parts of a request path, or null when it leaves the folder or hides something behind an encoding
+ * trick (a NUL, a backslash, a dot segment, a drive letter).
  */
-export function resolveBelow(root: string, pathname: string): string | null {
+function pathParts(pathname: string): string[] | null {
   let decoded: string
   try {
     decoded = decodeURIComponent(pathname)
@@ -87,6 +88,16 @@ export function resolveBelow(root: string, pathname: string): string | null {
   if (decoded.includes('\0') || decoded.includes('\\')) return null
   const parts = decoded.split('/').filter((p) => p !== '')
   if (parts.some((p) => p === '..' || p === '.' || /^[a-zA-Z]:/.test(p))) return null
+  return parts
+}
+
+/**
+ * The file below `root` a path names, or null when the path leaves the folder, names something hidden
+ * behind an encoding trick, or is not a plain file.
+ */
+export function resolveBelow(root: string, pathname: string): string | null {
+  const parts = pathParts(pathname)
+  if (!parts) return null
   const base = resolve(root)
   const file = resolve(base, ...parts)
   if (file !== base && !file.startsWith(base + sep)) return null
@@ -103,11 +114,39 @@ export function resolveBelow(root: string, pathname: string): string | null {
 
 /** Serves the private origin. */
 export class PageServer {
+  /** The page's files as `load` found them, by their path below the folder. */
+  private readonly loaded = new Map<string, Buffer>()
+  /** Files read on request (not found by `load`), by real path. */
   private readonly cache = new Map<string, Buffer>()
   constructor(
     private readonly root: string,
     private readonly script: () => string,
   ) {}
+
+  /**
+   * Read every file of the page into memory, so that answering touches no disk. Each one passes the same
+   * checks as a request for it; one that cannot be read now is read when it is asked for.
+   */
+  async load(): Promise<void> {
+    let names: string[]
+    try {
+      names = await readdir(this.root, { recursive: true })
+    } catch {
+      return
+    }
+    await Promise.all(
+      names.map(async (name) => {
+        const parts = name.split(sep)
+        const file = resolveBelow(this.root, '/' + parts.map(encodeURIComponent).join('/'))
+        if (!file) return
+        try {
+          this.loaded.set(parts.join('/'), await readFile(file))
+        } catch {
+          // Read on request instead.
+        }
+      }),
+    )
+  }
 
   answer(method: string, url: string): Reply {
     let u: URL
@@ -126,22 +165,29 @@ export class PageServer {
       }
     }
     const pathname = u.pathname === '/' ? '/index.html' : u.pathname
-    const file = resolveBelow(this.root, pathname)
-    if (!file) return plain(404, 'not found')
-    let body = this.cache.get(file)
+    const parts = pathParts(pathname)
+    if (!parts) return plain(404, 'not found')
+    let name = parts.join('/')
+    let body = this.loaded.get(name)
     if (!body) {
-      try {
-        body = readFileSync(file)
-      } catch {
-        return plain(404, 'not found')
+      const file = resolveBelow(this.root, pathname)
+      if (!file) return plain(404, 'not found')
+      name = file
+      body = this.cache.get(file)
+      if (!body) {
+        try {
+          body = readFileSync(file)
+        } catch {
+          return plain(404, 'not found')
+        }
+        this.cache.set(file, body)
       }
-      this.cache.set(file, body)
     }
     return {
       status: 200,
       headers: {
         ...COMMON,
-        'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'content-type': TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
       },
       body: method === 'HEAD' ? Buffer.alloc(0) : body,
