@@ -374,6 +374,25 @@ describe('selection and the one-key report', () => {
     expect(state().reportVisible).toBe(false)
   })
 
+  it('the dialog is built on its first opening and then only hidden, its form kept', async () => {
+    await withSelection()
+    await nextTick()
+    expect(document.querySelector('.report-dialog')).toBeNull()
+    state().openReport()
+    await settle()
+    expect(document.querySelector('.report-dialog')).not.toBeNull()
+    state().abnormalForm.notes = '改过'
+    state().reportVisible = false
+    await settle()
+    expect(document.querySelector('.report-dialog')).not.toBeNull()
+    state().openReport()
+    await settle()
+    expect(state().reportVisible).toBe(true)
+    expect(
+      (document.querySelector('.report-dialog .report-notes textarea') as HTMLTextAreaElement).value,
+    ).toBe('改过')
+  })
+
   it('a reload of the rows empties the selection', async () => {
     userStore.set(KEY, DATES)
     await open()
@@ -465,18 +484,19 @@ describe('a new visit', () => {
     await open()
     state().abnormalForm.type_id = { value: 521, label: '客户原因' }
     state().abnormalForm.notes = '改过'
-    const dialog = () =>
-      screen().findComponent({ name: 'DeclareDialog' }).vm as unknown as {
+    // The list owns the declaration form.
+    const list = () =>
+      screen().findComponent({ name: 'QueryList' }).vm as unknown as {
         declareForm: Record<string, unknown>
       }
-    dialog().declareForm.type_id = { value: 522, label: '货物原因' }
+    list().declareForm.type_id = { value: 522, label: '货物原因' }
     wrapper!.unmount()
     await open()
     expect(state().abnormalForm).toMatchObject({
       type_id: { value: 524, label: '其他问题' },
       notes: '此件客户催件,请贵司尽快安排派送或转出,谢谢',
     })
-    expect(dialog().declareForm.type_id).toEqual({ value: 524, label: '其他问题' })
+    expect(list().declareForm.type_id).toEqual({ value: 524, label: '其他问题' })
   })
 })
 
@@ -489,5 +509,32 @@ describe('row declaration', () => {
     const dialog = screen().findComponent({ name: 'DeclareDialog' })
     expect((dialog.vm as unknown as { declareForm: { waybillno: string } }).declareForm.waybillno).toBe('YT2')
     expect(document.body.textContent).toContain('问题件申报')
+  })
+
+  it('the dialog is built on the first "上报" and keeps the chosen type through closing and reopening', async () => {
+    userStore.set(KEY, DATES)
+    await open()
+    expect(screen().findComponent({ name: 'DeclareDialog' }).exists()).toBe(false)
+    expect(document.querySelector('.declare-dialog')).toBeNull()
+    await wrapper!.findAll('.row-declare')[0].trigger('click')
+    await settle()
+    const dialog = () =>
+      screen().findComponent({ name: 'DeclareDialog' }).vm as unknown as {
+        declareForm: Record<string, unknown>
+        $: { setupState: { visible: boolean } }
+      }
+    dialog().declareForm.type_id = { value: 521, label: '客户原因' }
+    dialog().declareForm.notes = '改过'
+    dialog().$.setupState.visible = false
+    await settle()
+    await wrapper!.findAll('.row-declare')[2].trigger('click')
+    await settle()
+    expect(dialog().$.setupState.visible).toBe(true)
+    expect(dialog().declareForm).toMatchObject({
+      type_id: { value: 521, label: '客户原因' },
+      waybillno: 'YT3',
+      notes: '此件已到达贵司，客户比较着急，请贵司尽快转派，谢谢。',
+    })
+    expect(document.querySelectorAll('.declare-dialog')).toHaveLength(1)
   })
 })

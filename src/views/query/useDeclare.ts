@@ -132,3 +132,6 @@ export function useDeclare() {
 
   return { declareForm, visible, submitting, open, changeType, changeCategory, submit, goBack }
 }
+
+/** The declaration state and actions of one list. */
+export type Declaration = ReturnType<typeof useDeclare>

@@ -1,5 +1,5 @@
 /** Send management: the persisted query form, the list, export, refresh, the export folder and the bulk report. */
-import { reactive, ref } from 'vue'
+import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
@@ -53,6 +53,11 @@ export function initialAbnormalForm(): AbnormalForm {
   }
 }
 
+/** A list record kept out of the reactivity system (the table reads it, nothing writes it). */
+function rawRow(row: OrderRow): OrderRow {
+  return row !== null && typeof row === 'object' ? markRaw(row) : row
+}
+
 function batchOf(reply: unknown): string {
   const data = (reply as { data?: { batch_no?: unknown } }).data
   return data?.batch_no === undefined || data.batch_no === null ? '' : String(data.batch_no)
@@ -76,17 +81,19 @@ export function useSendQuery() {
   const dateRange = ref<[string, string] | []>(
     form.start_time || form.end_time ? [form.start_time ?? '', form.end_time ?? ''] : [],
   )
-  const rows = ref<OrderRow[]>([])
+  const rows = shallowRef<OrderRow[]>([])
   const total = ref(0)
   const loading = ref(false)
   const { loaded, markLoaded } = useLoaded()
-  const selection = ref<OrderRow[]>([])
+  const selection = shallowRef<OrderRow[]>([])
   const batchNo = ref('')
   let token = ''
   const latest = useLatestReply()
 
   const abnormalForm = reactive<AbnormalForm>(initialAbnormalForm())
   const reportVisible = ref(false)
+  // The one-key report dialog is built when first opened and kept, hidden, until the screen goes.
+  const reportBuilt = ref(false)
   const reporting = ref(false)
 
   /** Load the current page; a form without dates or waybills loads nothing, silently. */
@@ -102,7 +109,7 @@ export function useSendQuery() {
       const data = (reply as { data?: { data?: OrderRow[]; count?: number } }).data
       if (data) {
         // A new list instance, so the table drops its ticks even when the reply repeats the rows.
-        rows.value = Array.isArray(data.data) ? data.data.slice() : []
+        rows.value = Array.isArray(data.data) ? data.data.map(rawRow) : []
         total.value = Number(data.count) || 0
         selection.value = []
       }
@@ -192,6 +199,7 @@ export function useSendQuery() {
       ElMessage.warning('请至少选择一条运单')
       return
     }
+    reportBuilt.value = true
     reportVisible.value = true
   }
 
@@ -275,6 +283,7 @@ export function useSendQuery() {
     batchNo,
     abnormalForm,
     reportVisible,
+    reportBuilt,
     reporting,
     start,
     load,
