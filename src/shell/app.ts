@@ -255,12 +255,18 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
       if (sid !== mainSession || p.name !== BINDING_NAME) return
       dispatcher.receive(p.payload, p.executionContextId as number)
     })
-    // The session's set-up and the navigation travel together; the page's requests wait for `ready`.
-    ready = Promise.all([
-      client.send('Runtime.enable', {}, mainSession),
-      client.send('Runtime.addBinding', { name: BINDING_NAME }, mainSession),
-      client.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: mainTarget }),
-    ]).then(([, , { windowId }]) => {
+    // The session's set-up goes out just before the navigation, without waiting for its answers: the splash
+    // page answers it while the navigation starts, and the page's requests wait for `ready`. (Sent after
+    // the navigation, it would wait for the new document, which waits for it.)
+    ready = withTimeout(
+      Promise.all([
+        client.send('Runtime.enable', {}, mainSession),
+        client.send('Runtime.addBinding', { name: BINDING_NAME }, mainSession),
+        client.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: mainTarget }),
+      ]),
+      15000,
+      'the browser did not set up the page session',
+    ).then(([, , { windowId }]) => {
       mainWindow = new MainWindow(windowApi(client, windowId, () => mainSession))
       // The window exists: the hosted modules (the update service) register before the page can ask them.
       opts.hosted?.({ host, settings, appVersion })
@@ -341,6 +347,15 @@ function waitForAttach(
     }, timeoutMs)
     listeners.push(listen)
   })
+}
+
+/** `promise`, or a rejection once `ms` have passed without it settling. */
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(what)), ms)
+  })
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
 }
 
 /** File bodies in the form the protocol carries them, encoded once per body. */
