@@ -16,7 +16,8 @@ import { startShell } from './app'
 /**
  * A stand-in browser on the DevTools pipe: it logs every command as it arrives and every answer as it
  * leaves, answers each command after the delay set for it, attaches the page as soon as auto-attach is
- * asked for, and starts the document request the moment it is told to navigate.
+ * asked for, and starts the document request the moment it is told to navigate. A negative delay: never
+ * answered.
  */
 const FAKE_BROWSER = `
 const { appendFileSync } = require('node:fs')
@@ -41,6 +42,7 @@ input.on('data', (chunk) => {
     log({ dir: 'in', method: msg.method, params: msg.params })
     if (msg.method === 'Page.navigate')
       event('Fetch.requestPaused', { requestId: 'R1', request: { url: msg.params.url, method: 'GET' } })
+    if (delays[msg.method] < 0) continue
     setTimeout(() => {
       log({ dir: 'out', method: msg.method })
       write({ id: msg.id, result: results[msg.method] || {}, ...(msg.sessionId ? { sessionId: msg.sessionId } : {}) })
@@ -73,7 +75,8 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(base, { recursive: true, force: true }))
 
-async function startWith(name: string, delays: Record<string, number>): Promise<Entry[]> {
+/** A fresh application-data folder whose settings name the stand-in browser, told to use these delays. */
+function prepare(name: string, delays: Record<string, number>) {
   const dataDir = join(base, name)
   mkdirSync(dataDir)
   const logFile = join(dataDir, 'fake.log')
@@ -84,6 +87,17 @@ async function startWith(name: string, delays: Record<string, number>): Promise<
   )
   process.env.KFMRLX_FAKE_LOG = logFile
   process.env.KFMRLX_FAKE_DELAYS = JSON.stringify(delays)
+  return { dataDir, logFile }
+}
+
+const readLog = (logFile: string) =>
+  readFileSync(logFile, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as Entry)
+
+async function startWith(name: string, delays: Record<string, number>): Promise<Entry[]> {
+  const { dataDir, logFile } = prepare(name, delays)
   const shell = await startShell({
     appDataDir: dataDir,
     appRoot: base,
@@ -95,10 +109,7 @@ async function startWith(name: string, delays: Record<string, number>): Promise<
     await new Promise((r) => setTimeout(r, 10))
   await shell.host.quit()
   expect(await shell.done).toBe(0)
-  return readFileSync(logFile, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as Entry)
+  return readLog(logFile)
 }
 
 const at = (log: Entry[], dir: Entry['dir'], method?: string) => {
@@ -147,5 +158,23 @@ describe('shell start order', () => {
       'Target.setDiscoverTargets',
       'Target.setAutoAttach',
     ])
+  })
+
+  it('a page session the browser never sets up ends the start with an error, the document refused', async () => {
+    const { dataDir, logFile } = prepare('stalled', { 'Runtime.addBinding': -1 })
+    let hosted = false
+    await expect(
+      startShell({
+        appDataDir: dataDir,
+        appRoot: base,
+        sessionTimeoutMs: 300,
+        hosted: () => (hosted = true),
+      }),
+    ).rejects.toThrow('the browser did not set up the page session')
+    const log = readLog(logFile)
+    expect(hosted).toBe(false)
+    expect(log.some((e) => e.method === 'Fetch.fulfillRequest')).toBe(false)
+    expect(at(log, 'in', 'Fetch.failRequest')).toBeGreaterThan(at(log, 'in', 'Page.navigate'))
+    expect(at(log, 'in', 'Browser.close')).toBeGreaterThan(0)
   })
 })

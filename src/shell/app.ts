@@ -35,6 +35,8 @@ const LOOPBACK_PERMISSIONS = ['loopback-network', 'local-network-access']
 export interface ShellOptions {
   appDataDir?: string
   appRoot?: string
+  /** How long the browser may take to set up the main page's session (default 15 s). */
+  sessionTimeoutMs?: number
   /** Called once the main window exists, before the page loads. */
   hosted?: (shell: { host: ShellHost; settings: ShellSettings; appVersion: string }) => void
 }
@@ -264,7 +266,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
         client.send('Runtime.addBinding', { name: BINDING_NAME }, mainSession),
         client.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: mainTarget }),
       ]),
-      15000,
+      opts.sessionTimeoutMs ?? 15000,
       'the browser did not set up the page session',
     ).then(([, , { windowId }]) => {
       mainWindow = new MainWindow(windowApi(client, windowId, () => mainSession))
