@@ -23,13 +23,14 @@ const SWITCH = `(async () => {
         if (rows.length >= 100 && rows[99].textContent.trim()) break
         if (performance.now() - t0 > 20000) throw new Error('the list never showed 100 rows')
       }
+      const rowsAt = performance.now() - t0
       // The frame after the one that had the rows in the DOM is the one that shows them.
       await frame()
       const took = performance.now() - t0
       const entry = performance
         .getEntriesByType('resource')
         .find((e) => e.name.includes("/hlx/listorder"))
-      return { took, request: entry?.duration ?? NaN, url: entry?.name ?? "", sentAt: entry ? entry.startTime - t0 : NaN, answeredAt: entry ? entry.responseEnd - t0 : NaN }
+      return { took, rowsAt, request: entry?.duration ?? NaN, url: entry?.name ?? "", sentAt: entry ? entry.startTime - t0 : NaN, answeredAt: entry ? entry.responseEnd - t0 : NaN }
 })()`
 
 const rig = await startRig(pageDir)
@@ -44,6 +45,7 @@ try {
   const inPage: number[] = []
   const sentAt: number[] = []
   const answeredAt: number[] = []
+  const rowsAt: number[] = []
   let listUrl = ''
   for (let i = 0; i < rounds + 1; i++) {
     // Back to the dashboard inside the app (screens are not kept alive, so send management is rebuilt).
@@ -54,12 +56,13 @@ try {
       console.error('round', i, e)
       await page.screenshot({ path: '/tmp/acc-switch-failed.png' }).catch(() => {})
       throw new Error(`round ${i}: ${String(e)}`)
-    })) as { took: number; request: number; url: string; sentAt: number; answeredAt: number }
+    })) as { took: number; rowsAt: number; request: number; url: string; sentAt: number; answeredAt: number }
     if (i === 0) continue // warm-up: the first load of the screen's code
     switches.push(r.took)
     inPage.push(r.request)
     sentAt.push(r.sentAt)
     answeredAt.push(r.answeredAt)
+    rowsAt.push(r.rowsAt)
     listUrl = r.url
   }
   if (!listUrl) throw new Error('no list request seen')
@@ -80,8 +83,10 @@ try {
   console.log(`list request alone (from Node): median ${base.toFixed(1)} ms`)
   console.log(`list request as the page saw it during the switch: median ${median(inPage).toFixed(1)} ms`)
   console.log(
-    `in the switch the request left at ${median(sentAt).toFixed(1)} ms and was answered at ${median(answeredAt).toFixed(1)} ms`,
+    `in the switch the request left at ${median(sentAt).toFixed(1)} ms and was answered at ${median(answeredAt).toFixed(1)} ms; the 100 rows were in the page at ${median(rowsAt).toFixed(1)} ms`,
   )
+  const spread = [...switches].sort((a, b) => a - b)
+  console.log(`switch times (ms): ${spread.map((t) => t.toFixed(0)).join(' ')}`)
   console.log(
     `ratio switch / request: ${(sw / base).toFixed(2)} ×; budget 2 × + 100 ms = ${budget.toFixed(1)} ms`,
   )
