@@ -1,11 +1,11 @@
 // Start the client: build it when the build is missing or older than the sources, start the bundled
-// stand-in local service when nothing answers on 127.0.0.1:5105, then run the shell.
+// stand-in local service when nothing answers on 127.0.0.1:5105, then run the shell in this process.
 import { spawn, spawnSync } from 'node:child_process'
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
@@ -86,6 +86,6 @@ if (!(await answers(5105))) {
   }
 }
 
-const shell = spawn(process.execPath, [join(root, 'dist/shell/main.mjs')], { cwd: root, stdio: 'inherit' })
-shell.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => shell.kill(sig))
+// The shell runs in this process (it ends it with its own exit code and handles the signals itself): a second
+// Node start would only hold up the window.
+await import(pathToFileURL(join(root, 'dist/shell/main.mjs')).href)
