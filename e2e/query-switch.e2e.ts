@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { goTo, problemsRig, seedUserStore, sleep, until, waitForRequests } from './support/problems-rig'
+
+const rig = problemsRig(4)
+
+const KEY = 'mrlx01.departure.query'
+const day = (daysAgo: number) => new Date(Date.now() - daysAgo * 86400000).toLocaleDateString('sv-SE')
+
+interface Seen {
+  both: boolean
+  leaveFaded: boolean
+  enterFaded: boolean
+  leaveClass: boolean
+  enterClass: boolean
+}
+
+describe('the screen switch into send management', () => {
+  it('fades the dashboard out before send management fades in, never showing both', async () => {
+    const stored = { [KEY]: { start_time: day(7), end_time: day(0), size: 100 } }
+    const { page, wire } = await rig.openReady('/welcome', '.welcome', (p) => seedUserStore(p, stored))
+    await sleep(800)
+    // Watch every frame of the switch: which screens are in the screen area, their classes and opacity.
+    const watching = page.evaluate(
+      () =>
+        new Promise<Seen>((resolve) => {
+          const seen: Seen = {
+            both: false,
+            leaveFaded: false,
+            enterFaded: false,
+            leaveClass: false,
+            enterClass: false,
+          }
+          const area = document.querySelector('.app-main')!
+          const end = performance.now() + 3000
+          const look = () => {
+            const old = area.querySelector(':scope > .welcome') as HTMLElement | null
+            const next = area.querySelector(':scope > .send-query') as HTMLElement | null
+            if (old && next) seen.both = true
+            if (old?.classList.contains('fade-transform-leave-active')) {
+              seen.leaveClass = true
+              if (Number(getComputedStyle(old).opacity) < 1) seen.leaveFaded = true
+            }
+            if (next?.classList.contains('fade-transform-enter-active')) {
+              seen.enterClass = true
+              if (Number(getComputedStyle(next).opacity) < 1) seen.enterFaded = true
+            }
+            if (performance.now() < end) requestAnimationFrame(look)
+            else resolve(seen)
+          }
+          new MutationObserver(look).observe(area, { childList: true, subtree: false, attributes: true })
+          requestAnimationFrame(look)
+        }),
+    )
+    await goTo(page, '/query')
+    const seen = await watching
+    expect(seen).toEqual({
+      both: false,
+      leaveFaded: true,
+      enterFaded: true,
+      leaveClass: true,
+      enterClass: true,
+    })
+    await waitForRequests(wire, '/hlx/listorder')
+    await page.waitForSelector('.query-table .el-table__body tr')
+
+    // A change of the query alone keeps the screen; leaving and coming back builds it anew.
+    await page.evaluate(
+      () => ((window as unknown as { kept: Element }).kept = document.querySelector('.send-query')!),
+    )
+    await goTo(page, '/query?type=1')
+    await sleep(500)
+    expect(
+      await page.evaluate(
+        () => document.querySelector('.send-query') === (window as unknown as { kept: Element }).kept,
+      ),
+    ).toBe(true)
+    await goTo(page, '/welcome')
+    await page.waitForSelector('.welcome')
+    await goTo(page, '/query')
+    await until(() => wire.to('/hlx/listorder').length === 2, 'the list to load again')
+    await page.waitForSelector('.send-query')
+    expect(
+      await page.evaluate(
+        () => document.querySelector('.send-query') === (window as unknown as { kept: Element }).kept,
+      ),
+    ).toBe(false)
+  })
+})
