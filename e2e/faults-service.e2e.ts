@@ -120,7 +120,7 @@ describe('list replies with broken bodies', () => {
         })
         await page.evaluate(() => (location.hash = '#/query'))
         await page.reload({ waitUntil: 'domcontentloaded' })
-        const rows = () => page.$$eval('.el-table__body-wrapper tbody tr.el-table__row', (r) => r.length)
+        const rows = () => page.$$eval('.query-table .light-table__table.is-main tbody tr', (r) => r.length)
         await waitFor(async () => (await rows()) === 20, 20000)
 
         let broken = true
@@ -146,13 +146,13 @@ describe('list replies with broken bodies', () => {
 
         broken = false
         const before = await page.$eval(
-          '.el-table__body-wrapper tbody tr.el-table__row',
+          '.query-table .light-table__table.is-main tbody tr',
           (r) => r.textContent,
         )
         await next()
         await waitFor(
           async () =>
-            (await page.$eval('.el-table__body-wrapper tbody tr.el-table__row', (r) => r.textContent)) !==
+            (await page.$eval('.query-table .light-table__table.is-main tbody tr', (r) => r.textContent)) !==
             before,
           10000,
         )

@@ -42,7 +42,7 @@ async function openWith(waybills: string[]) {
     seedUserStore(p, { 'mrlx01.departure.query': { way_bill_no: waybills.join('\n') } }),
   ))
   await waitForRequests(wire, '/hlx/listorder')
-  await page.waitForSelector('.query-table .el-table__body tr')
+  await page.waitForSelector('.query-table tbody tr')
   await dismissNotices(page)
 }
 
@@ -53,16 +53,12 @@ async function declareRow(waybill: string) {
     'no dialog overlay',
   )
   const index = await page.$$eval(
-    '.query-table .el-table__body-wrapper .el-table__body tr',
+    '.query-table .light-table__table.is-left tbody tr',
     (trs, wb) => trs.findIndex((tr) => tr.textContent?.includes(wb)),
     waybill,
   )
-  const buttons = await page.$$('.query-table .el-table__fixed-right .row-declare, .query-table .row-declare')
-  // The fixed right column repeats the button per row; take the visible one of that row.
-  const visible = []
-  for (const b of buttons)
-    if (await b.evaluate((el) => (el as HTMLElement).offsetParent !== null)) visible.push(b)
-  await visible[index].click()
+  const buttons = await page.$$('.query-table .row-declare')
+  await buttons[index].click()
   await page.waitForSelector('.declare-dialog', { visible: true })
   await sleep(300)
 }
@@ -181,7 +177,7 @@ describe('problem declaration dialog', () => {
     await page.evaluate(() => (location.hash = '#/urge'))
     await page.waitForSelector('.urge-screen')
     await page.evaluate(() => (location.hash = '#/query'))
-    await page.waitForSelector('.query-table .el-table__body tr')
+    await page.waitForSelector('.query-table tbody tr')
     await sleep(600)
     await dismissNotices(page)
     await declareRow(String(plain[0].way_bill_no))

@@ -16,33 +16,42 @@ describe('the send list on a 1920 × 1080 screen', () => {
     await page.setViewport({ width: 1920, height: 1080 })
     await until(
       () =>
-        page.$$eval('.query-table .el-table__body tr td:nth-child(2)', (tds) => tds[0]?.textContent?.trim()),
+        page.$$eval('.query-table .light-table__table.is-left tbody tr td:nth-child(2)', (tds) =>
+          tds[0]?.textContent?.trim(),
+        ),
       'the rows of page 101',
     ).then((first) => expect(first).toBe('10001'))
     await sleep(400)
     await page.screenshot({ path: '/tmp/problems-shots/query-1920.png' })
 
     const layout = await page.evaluate(() => {
-      const wrap = document.querySelector('.query-table .el-table__body-wrapper .el-scrollbar__wrap')!
-      const heads = [...document.querySelectorAll('.query-table .el-table__header th')].map((th) => {
+      const wrap = document.querySelector('.query-table .light-table__wrap')!
+      const heads = [...document.querySelectorAll('.query-table thead th')].map((th) => {
         const r = th.getBoundingClientRect()
         return { text: th.textContent?.trim() ?? '', left: r.left, right: r.right }
       })
-      const firstRow = document.querySelector('.query-table .el-table__body tr')!
-      const cellHeight = (n: number) =>
-        (firstRow.children[n - 1]!.querySelector('.cell') as HTMLElement).offsetHeight
+      // Every block's first row must be as high as the others: a row number that wrapped would not be.
+      const firstRows = [
+        ...document.querySelectorAll('.query-table .light-table__table tbody tr:first-child'),
+      ]
+      const number = document.querySelector(
+        '.query-table .light-table__table.is-left tbody tr td:nth-child(2)',
+      )!
       return {
         overflow: wrap.scrollWidth - wrap.clientWidth,
         heads,
-        numberHeight: cellHeight(2),
-        waybillHeight: cellHeight(3),
+        rowHeights: firstRows.map((tr) => (tr as HTMLElement).offsetHeight),
+        numberCut: number.scrollWidth > number.clientWidth,
+        numberLines: Math.round(number.getBoundingClientRect().height / 40),
       }
     })
     expect(layout.overflow).toBeLessThanOrEqual(0)
     const last = layout.heads.find((h) => h.text === '交接网点')!
     const action = layout.heads.find((h) => h.text === '操作')!
     expect(last.right).toBeLessThanOrEqual(action.left + 0.5)
-    // A row number that wrapped would make its cell two lines high.
-    expect(layout.numberHeight).toBe(layout.waybillHeight)
+    expect(layout.rowHeights).toHaveLength(3)
+    expect(new Set(layout.rowHeights).size).toBe(1)
+    expect(layout.numberCut).toBe(false)
+    expect(layout.numberLines).toBe(1)
   })
 })

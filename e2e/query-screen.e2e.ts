@@ -46,7 +46,7 @@ async function typeInPrompt(text: string) {
 }
 
 const confirmPrompt = () => page.click('.waybill-prompt .el-message-box__btns .el-button--primary')
-const tableText = () => page.$eval('.query-table .el-table__body-wrapper', (el) => el.textContent ?? '')
+const tableText = () => page.$eval('.query-table .light-table__wrap', (el) => el.textContent ?? '')
 
 describe('the date-or-waybill rule', () => {
   it('only a start date refuses every action: the load silently, the others with their warnings', async () => {
@@ -171,12 +171,12 @@ describe('task starts', () => {
   it('"一键问题件" needs a selection; "一键上报" starts the bulk report, followed to the end', async () => {
     await openQuery('/query', { [KEY]: { way_bill_no: 'MX1000000003\nMX1000000004\nMX1000000005' } })
     await waitForRequests(wire, '/hlx/listorder')
-    await page.waitForSelector('.query-table .el-table__body tr')
+    await page.waitForSelector('.query-table tbody tr')
     await page.click('.btn-report')
     await waitForToasts(page, '请至少选择一条运单')
     expect(await shown(page, '.report-dialog')).toBe(false)
 
-    const boxes = await page.$$('.query-table .el-table__body-wrapper .el-table__body tr .el-checkbox')
+    const boxes = await page.$$('.query-table tbody [data-check]')
     await boxes[0].click()
     await boxes[2].click()
     await page.click('.btn-report')

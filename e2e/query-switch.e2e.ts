@@ -61,7 +61,7 @@ describe('the screen switch into send management', () => {
       enterClass: true,
     })
     await waitForRequests(wire, '/hlx/listorder')
-    await page.waitForSelector('.query-table .el-table__body tr')
+    await page.waitForSelector('.query-table tbody tr')
 
     // A change of the query alone keeps the screen; leaving and coming back builds it anew.
     await page.evaluate(

@@ -231,11 +231,27 @@ export async function pickOption(page: Page, selectSelector: string, label: stri
   await sleep(200)
 }
 
-/** The visible texts of one column of a table body (1-based cell position). */
+/**
+ * The visible texts of one column of a table body (1-based cell position, counted across the whole row).
+ * Works for the control kit's tables and for the light table, whose columns sit in up to three blocks.
+ */
 export function columnTexts(page: Page, tableSelector: string, cell: number) {
-  return page.$$eval(
-    `${tableSelector} .el-table__body-wrapper .el-table__body tr td:nth-child(${cell})`,
-    (tds) => tds.map((td) => td.textContent?.trim() ?? ''),
+  return page.$eval(
+    tableSelector,
+    (table, n) => {
+      const texts = (tds: Iterable<Element>) => [...tds].map((td) => td.textContent?.trim() ?? '')
+      const blocks = [...table.querySelectorAll('.light-table__table')]
+      if (blocks.length === 0)
+        return texts(table.querySelectorAll(`.el-table__body-wrapper .el-table__body tr td:nth-child(${n})`))
+      let at = n
+      for (const block of blocks) {
+        const count = block.querySelectorAll('thead th').length
+        if (at <= count) return texts(block.querySelectorAll(`tbody tr td:nth-child(${at})`))
+        at -= count
+      }
+      return []
+    },
+    cell,
   )
 }
 

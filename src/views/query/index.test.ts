@@ -6,6 +6,7 @@ import { userStore } from '@/store/documents'
 import { mountScreen, ok, refused, sessionGetters, settle } from './testSupport'
 import { DEFAULT_DESCRIPTION } from './problemTypes'
 import { deferred } from '@/views/task/testSupport'
+import LightTable from '@/components/LightTable.vue'
 
 const h0 = vi.hoisted(() => ({
   getters: {} as Record<string, unknown>,
@@ -194,7 +195,7 @@ describe('query, filters and paging', () => {
   it('numbers rows from the form page and size', async () => {
     userStore.set(KEY, { ...DATES, page: 2, size: 20 })
     await open()
-    const first = wrapper!.find('.query-table .el-table__body tr td:nth-child(2)')
+    const first = wrapper!.find('.query-table .light-table__table.is-left tbody tr td:nth-child(2)')
     expect(first.text()).toBe('21')
   })
 
@@ -396,7 +397,7 @@ describe('selection and the one-key report', () => {
   it('a reload of the rows empties the selection', async () => {
     userStore.set(KEY, DATES)
     await open()
-    const table = screen().findComponent({ name: 'ElTable' })
+    const table = screen().findComponent(LightTable)
     const api = table.vm as unknown as { toggleRowSelection(row: unknown, on: boolean): void }
     for (const row of state().rows) api.toggleRowSelection(row, true)
     await nextTick()

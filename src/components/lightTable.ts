@@ -1,0 +1,71 @@
+/** A column of the light table (`LightTable.vue`). */
+export interface LightColumn {
+  /** Unique; also the slot name of a column drawn by its slot. */
+  key: string
+  label?: string
+  /** The row field shown as text. */
+  prop?: string
+  /** 'selection': the ticks; 'index': the row's number on the whole list. */
+  kind?: 'selection' | 'index'
+  /** A fixed width in pixels. */
+  width?: number
+  /** A least width in pixels; such columns share the spare width of the table. */
+  minWidth?: number
+  fixed?: 'left' | 'right'
+  align?: 'left' | 'center'
+  /** Drawn by the slot named after `key`. */
+  slot?: boolean
+  /** Long texts end in an ellipsis and show whole in a tooltip (default for text columns). */
+  tooltip?: boolean
+}
+
+/** A column as the table draws it: its classes and the width it starts from. */
+export interface LaidColumn extends LightColumn {
+  cls: string
+  base: number
+  grows: boolean
+}
+
+const CHECK_WIDTH = 45
+
+/**
+ * The columns in three blocks (fixed left, scrolling, fixed right), each with its classes. Fixed
+ * columns keep their width; the others given a least width share the spare room.
+ */
+export function layColumns(columns: LightColumn[]): Record<'left' | 'main' | 'right', LaidColumn[]> {
+  const laid = columns.map((c): LaidColumn => {
+    const base = c.kind === 'selection' ? (c.width ?? CHECK_WIDTH) : (c.width ?? c.minWidth ?? 80)
+    const grows = c.width === undefined && c.minWidth !== undefined && !c.fixed
+    const tip = c.kind === undefined && !c.slot && c.tooltip !== false
+    const cls = [
+      'light-table__cell',
+      c.kind ? `is-${c.kind}` : '',
+      c.align === 'center' || c.kind ? 'is-center' : '',
+      tip ? 'is-tip' : '',
+    ]
+      .filter(Boolean)
+      .join(' ')
+    return { ...c, base, grows, cls }
+  })
+  return {
+    left: laid.filter((c) => c.fixed === 'left'),
+    main: laid.filter((c) => !c.fixed),
+    right: laid.filter((c) => c.fixed === 'right'),
+  }
+}
+
+/**
+ * Widths for the columns in drawing order: the spare `room` shared among the growing columns in
+ * proportion to their least widths; what rounding leaves goes to the first of them, so the columns
+ * fill the room exactly. Without room to spare every column keeps its least width.
+ */
+export function shareWidths(columns: LaidColumn[], room: number): number[] {
+  const least = columns.reduce((s, c) => s + c.base, 0)
+  const growing = columns.reduce((s, c) => s + (c.grows ? c.base : 0), 0)
+  const spare = Math.max(0, room - least)
+  if (spare === 0 || growing === 0) return columns.map((c) => c.base)
+  const out = columns.map((c) => (c.grows ? c.base + Math.floor((spare * c.base) / growing) : c.base))
+  const first = columns.findIndex((c) => c.grows)
+  out[first] += room - out.reduce((s, w) => s + w, 0)
+  return out
+}
