@@ -24,7 +24,7 @@ const rowsOf = (n: number): Row[] =>
 function mountTable(rows: Row[], indexBase = 0) {
   return mount(LightTable, {
     props: { rows, columns: COLUMNS, indexBase },
-    slots: { act: ({ row }: { row: Row }) => h('button', { class: 'act' }, `上报${row.no}`) },
+    slots: { act: ({ row }: { row: object }) => h('button', { class: 'act' }, `上报${(row as Row).no}`) },
     attachTo: document.body,
   })
 }

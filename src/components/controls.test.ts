@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import Pagination from './Pagination.vue'
 import DateRangePicker from './DateRangePicker.vue'
 import SvgIcon from './SvgIcon.vue'
@@ -91,16 +92,26 @@ describe('DateRangePicker', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  function picker(windowDays = 60) {
-    const wrapper = mount(DateRangePicker, { props: { modelValue: [], windowDays } })
+  /** Mounted with its calendar built (it is built later on its own; see below). */
+  async function built(props: InstanceType<typeof DateRangePicker>['$props']) {
+    const wrapper = mount(DateRangePicker, { props })
+    ;(wrapper.vm as unknown as { build(): void }).build()
+    await nextTick()
+    return wrapper
+  }
+
+  async function picker(windowDays = 60) {
+    const wrapper = await built({ modelValue: [], windowDays })
     const inner = wrapper.findComponent({ name: 'ElDatePicker' })
     const disabled = () => inner.props('disabledDate') as (d: Date) => boolean
     return { wrapper, inner, disabled }
   }
 
-  it('passes the separator and the shortcuts to the calendar', () => {
-    const wrapper = mount(DateRangePicker, {
-      props: { modelValue: [], windowDays: 30, shortcuts: [{ text: '最近三天', days: 2 }] },
+  it('passes the separator and the shortcuts to the calendar', async () => {
+    const wrapper = await built({
+      modelValue: [],
+      windowDays: 30,
+      shortcuts: [{ text: '最近三天', days: 2 }],
     })
     const inner = wrapper.findComponent({ name: 'ElDatePicker' })
     expect(inner.props('rangeSeparator')).toBe('至')
@@ -112,7 +123,7 @@ describe('DateRangePicker', () => {
   })
 
   it('limits the other end to the window around the first click, and never after now', async () => {
-    const { inner, disabled } = picker(60)
+    const { inner, disabled } = await picker(60)
     expect(disabled()(new Date(2024, 5, 16))).toBe(true)
     expect(disabled()(new Date(2023, 0, 1))).toBe(false)
     inner.vm.$emit('calendar-change', [new Date(2024, 2, 1), null])
@@ -127,7 +138,7 @@ describe('DateRangePicker', () => {
   })
 
   it('takes the moment again at every calendar click', async () => {
-    const { inner, disabled } = picker(30)
+    const { inner, disabled } = await picker(30)
     vi.setSystemTime(new Date(2024, 5, 20, 10))
     expect(disabled()(new Date(2024, 5, 18))).toBe(true)
     inner.vm.$emit('calendar-change', [new Date(2024, 5, 17), null])
@@ -136,7 +147,7 @@ describe('DateRangePicker', () => {
   })
 
   it('forgets a half-picked range when the calendar closes', async () => {
-    const { inner, disabled } = picker(10)
+    const { inner, disabled } = await picker(10)
     inner.vm.$emit('calendar-change', [new Date(2024, 2, 1), null])
     await Promise.resolve()
     expect(disabled()(new Date(2024, 0, 1))).toBe(true)
@@ -151,10 +162,70 @@ describe('DateRangePicker', () => {
       ['2024-05-01', '2024-05-03'],
     ],
     [null, []],
-  ])('emits %j from the calendar as %j', (value, emitted) => {
-    const { wrapper, inner } = picker()
+  ])('emits %j from the calendar as %j', async (value, emitted) => {
+    const { wrapper, inner } = await picker()
     inner.vm.$emit('update:modelValue', value)
     expect(wrapper.emitted('update:modelValue')).toEqual([[emitted]])
+  })
+})
+
+describe('DateRangePicker before its calendar is built', () => {
+  afterEach(() => vi.useRealTimers())
+  const values = (w: ReturnType<typeof mount>) =>
+    w
+      .findAll('.el-range-input')
+      .map((i) => [(i.element as HTMLInputElement).value, i.attributes('placeholder')])
+
+  it('shows the range in a look-alike and builds the calendar once the screen has settled', async () => {
+    vi.useFakeTimers()
+    const w = mount(DateRangePicker, {
+      props: {
+        modelValue: ['2024-05-01', '2024-05-03'],
+        windowDays: 30,
+        startPlaceholder: '起',
+        endPlaceholder: '止',
+      },
+    })
+    expect(w.findComponent({ name: 'ElDatePicker' }).exists()).toBe(false)
+    expect(w.classes()).toContain('el-range-editor')
+    expect(values(w)).toEqual([
+      ['2024-05-01', '起'],
+      ['2024-05-03', '止'],
+    ])
+    await w.setProps({ modelValue: [] })
+    expect(values(w)).toEqual([
+      ['', '起'],
+      ['', '止'],
+    ])
+    vi.advanceTimersByTime(299)
+    await nextTick()
+    expect(w.findComponent({ name: 'ElDatePicker' }).exists()).toBe(false)
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(w.findComponent({ name: 'ElDatePicker' }).exists()).toBe(true)
+    expect(w.find('[data-picker-standin]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('builds it at once and opens it when the user reaches for it first', async () => {
+    const w = mount(DateRangePicker, { props: { modelValue: [], windowDays: 30 }, attachTo: document.body })
+    await w.find('[data-picker-standin]').trigger('pointerdown')
+    await nextTick()
+    await nextTick()
+    const inner = w.findComponent({ name: 'ElDatePicker' })
+    expect(inner.exists()).toBe(true)
+    // The calendar opened: the kit marks its inputs expanded.
+    await vi.waitFor(() => expect(w.find('.el-range-input').attributes('aria-expanded')).toBe('true'))
+    w.unmount()
+  })
+
+  it('stays a look-alike when disabled and clicked', async () => {
+    const w = mount(DateRangePicker, { props: { modelValue: [], windowDays: 30, disabled: true } })
+    await w.find('[data-picker-standin]').trigger('pointerdown')
+    await nextTick()
+    expect(w.findComponent({ name: 'ElDatePicker' }).exists()).toBe(false)
+    expect(w.classes()).toContain('is-disabled')
+    w.unmount()
   })
 })
 
