@@ -14,9 +14,7 @@ describe('Pagination', () => {
 
   it('a page-size change on page 3 emits page 3 with the new size', async () => {
     const wrapper = mountAt(3)
-    const inner = wrapper.findComponent({ name: 'ElPagination' })
-    inner.vm.$emit('update:page-size', 30)
-    inner.vm.$emit('size-change', 30)
+    wrapper.findComponent({ name: 'ElSelect' }).vm.$emit('change', 30)
     expect(wrapper.emitted('update:limit')).toEqual([[30]])
     expect(wrapper.emitted('pagination')).toEqual([[{ page: 3, limit: 30 }]])
     expect(wrapper.emitted('update:page')).toBeUndefined()
@@ -31,14 +29,28 @@ describe('Pagination', () => {
     expect(wrapper.emitted('pagination')).toEqual([[{ page: 4, limit: 20 }]])
   })
 
-  it('has the documented defaults', () => {
+  it('has the documented defaults', async () => {
     const props = mount(Pagination, { props: { total: 1 } })
       .findComponent({ name: 'ElPagination' })
       .props()
     expect(props.currentPage).toBe(1)
     expect(props.pageSize).toBe(15)
     expect(props.pageSizes).toEqual([10, 15, 20, 30, 50, 100])
-    expect(props.layout).toBe('total, sizes, prev, pager, next, jumper')
+    // The rows-per-page choice sits where the kit's would, offered as "<n>条/页".
+    expect(props.layout).toBe('total, slot, prev, pager, next, jumper')
+    const w = mount(Pagination, { props: { total: 1 }, attachTo: document.body })
+    expect(w.find('.el-pagination > .el-pagination__total + .el-pagination__sizes').exists()).toBe(true)
+    await w.find('.el-pagination__sizes .el-select__wrapper').trigger('click')
+    await nextTick()
+    expect([...document.querySelectorAll('.el-select-dropdown__item')].map((e) => e.textContent)).toEqual([
+      '10条/页',
+      '15条/页',
+      '20条/页',
+      '30条/页',
+      '50条/页',
+      '100条/页',
+    ])
+    w.unmount()
     expect(props.background).toBe(true)
   })
 
