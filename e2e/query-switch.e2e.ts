@@ -8,27 +8,27 @@ const day = (daysAgo: number) => new Date(Date.now() - daysAgo * 86400000).toLoc
 
 interface Seen {
   both: boolean
-  leaveFaded: boolean
-  enterFaded: boolean
-  leaveClass: boolean
-  enterClass: boolean
+  oldSeen: boolean
+  oldFaded: boolean
+  newFaded: boolean
+  newShownWhole: boolean
 }
 
 describe('the screen switch into send management', () => {
-  it('fades the dashboard out before send management fades in, never showing both', async () => {
+  it('drops the dashboard before send management fades in, never showing both', async () => {
     const stored = { [KEY]: { start_time: day(7), end_time: day(0), size: 100 } }
     const { page, wire } = await rig.openReady('/welcome', '.welcome', (p) => seedUserStore(p, stored))
     await sleep(800)
-    // Watch every frame of the switch: which screens are in the screen area, their classes and opacity.
+    // Watch every frame of the switch: which screens are in the screen area, and their opacity.
     const watching = page.evaluate(
       () =>
         new Promise<Seen>((resolve) => {
           const seen: Seen = {
             both: false,
-            leaveFaded: false,
-            enterFaded: false,
-            leaveClass: false,
-            enterClass: false,
+            oldSeen: false,
+            oldFaded: false,
+            newFaded: false,
+            newShownWhole: false,
           }
           const area = document.querySelector('.app-main')!
           const end = performance.now() + 3000
@@ -36,13 +36,14 @@ describe('the screen switch into send management', () => {
             const old = area.querySelector(':scope > .welcome') as HTMLElement | null
             const next = area.querySelector(':scope > .send-query') as HTMLElement | null
             if (old && next) seen.both = true
-            if (old?.classList.contains('fade-transform-leave-active')) {
-              seen.leaveClass = true
-              if (Number(getComputedStyle(old).opacity) < 1) seen.leaveFaded = true
+            if (old) {
+              seen.oldSeen = true
+              if (Number(getComputedStyle(old).opacity) < 1) seen.oldFaded = true
             }
-            if (next?.classList.contains('fade-transform-enter-active')) {
-              seen.enterClass = true
-              if (Number(getComputedStyle(next).opacity) < 1) seen.enterFaded = true
+            if (next) {
+              const opacity = Number(getComputedStyle(next).opacity)
+              if (opacity < 1) seen.newFaded = true
+              else if (seen.newFaded) seen.newShownWhole = true
             }
             if (performance.now() < end) requestAnimationFrame(look)
             else resolve(seen)
@@ -55,10 +56,10 @@ describe('the screen switch into send management', () => {
     const seen = await watching
     expect(seen).toEqual({
       both: false,
-      leaveFaded: true,
-      enterFaded: true,
-      leaveClass: true,
-      enterClass: true,
+      oldSeen: true,
+      oldFaded: false,
+      newFaded: true,
+      newShownWhole: true,
     })
     await waitForRequests(wire, '/hlx/listorder')
     await page.waitForSelector('.query-table tbody tr')
