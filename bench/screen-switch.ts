@@ -19,7 +19,7 @@ const SWITCH = `(async () => {
       const frame = () => new Promise((res) => requestAnimationFrame(res))
       for (;;) {
         await frame()
-        const rows = document.querySelectorAll('.query-table tbody tr')
+        const rows = document.querySelectorAll('.query-table .light-table__block.is-main .light-table__row.is-body')
         if (rows.length >= 100 && rows[99].textContent.trim()) break
         if (performance.now() - t0 > 20000) throw new Error('the list never showed 100 rows')
       }

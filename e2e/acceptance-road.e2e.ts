@@ -152,14 +152,14 @@ async function smallWindow() {
 async function tickRows(table: string, n: number) {
   // The control kit's tables and the light table (send management) draw their boxes differently.
   const boxes = await page.$$(
-    `${table} .el-table__body-wrapper .el-table__body tr .el-checkbox, ${table} tbody [data-check]`,
+    `${table} .el-table__body-wrapper .el-table__body tr .el-checkbox, ${table} [data-check]`,
   )
   expect(boxes.length).toBeGreaterThanOrEqual(n)
   for (const box of boxes.slice(0, n)) await box.click()
   await until(
     () =>
       page.$$eval(
-        `${table} .el-table__body-wrapper .el-table__body tr .el-checkbox.is-checked, ${table} tbody [data-check].is-checked`,
+        `${table} .el-table__body-wrapper .el-table__body tr .el-checkbox.is-checked, ${table} [data-check].is-checked`,
         (els, k) => els.length === k,
         n,
       ),
@@ -317,7 +317,7 @@ describe('a working session from first start to closing', () => {
     await until(() => page.url().includes('#/query'), 'send management')
     expect(listed.body.code).toBe(1)
     expect(new URL(listed.response.url()).searchParams.get('start_time')).toBe(`${range[0]} 00:00:00`)
-    await page.waitForSelector('.query-table tbody tr', { timeout: 15000 })
+    await page.waitForSelector('.query-table .light-table__row[data-row]', { timeout: 15000 })
     await dismissNotices(page)
     await shot('08-send')
 
@@ -454,7 +454,7 @@ describe('a working session from first start to closing', () => {
     await windowButtonsClear()
     await shot('20-dashboard-1366')
     await openMenu('寄件管理', '/query')
-    await page.waitForSelector('.query-table tbody tr')
+    await page.waitForSelector('.query-table .light-table__row[data-row]')
     await smallWindow()
     await sleep(800)
     await windowButtonsClear()

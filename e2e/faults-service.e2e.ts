@@ -120,7 +120,8 @@ describe('list replies with broken bodies', () => {
         })
         await page.evaluate(() => (location.hash = '#/query'))
         await page.reload({ waitUntil: 'domcontentloaded' })
-        const rows = () => page.$$eval('.query-table .light-table__table.is-main tbody tr', (r) => r.length)
+        const rows = () =>
+          page.$$eval('.query-table .light-table__block.is-main .light-table__row[data-row]', (r) => r.length)
         await waitFor(async () => (await rows()) === 20, 20000)
 
         let broken = true
@@ -146,14 +147,16 @@ describe('list replies with broken bodies', () => {
 
         broken = false
         const before = await page.$eval(
-          '.query-table .light-table__table.is-main tbody tr',
+          '.query-table .light-table__block.is-main .light-table__row[data-row]',
           (r) => r.textContent,
         )
         await next()
         await waitFor(
           async () =>
-            (await page.$eval('.query-table .light-table__table.is-main tbody tr', (r) => r.textContent)) !==
-            before,
+            (await page.$eval(
+              '.query-table .light-table__block.is-main .light-table__row[data-row]',
+              (r) => r.textContent,
+            )) !== before,
           10000,
         )
         expect(await rows()).toBe(20)

@@ -42,7 +42,7 @@ async function openWith(waybills: string[]) {
     seedUserStore(p, { 'mrlx01.departure.query': { way_bill_no: waybills.join('\n') } }),
   ))
   await waitForRequests(wire, '/hlx/listorder')
-  await page.waitForSelector('.query-table tbody tr')
+  await page.waitForSelector('.query-table .light-table__row[data-row]')
   await dismissNotices(page)
 }
 
@@ -53,7 +53,7 @@ async function declareRow(waybill: string) {
     'no dialog overlay',
   )
   const index = await page.$$eval(
-    '.query-table .light-table__table.is-left tbody tr',
+    '.query-table .light-table__block.is-left .light-table__row[data-row]',
     (trs, wb) => trs.findIndex((tr) => tr.textContent?.includes(wb)),
     waybill,
   )
@@ -177,7 +177,7 @@ describe('problem declaration dialog', () => {
     await page.evaluate(() => (location.hash = '#/urge'))
     await page.waitForSelector('.urge-screen')
     await page.evaluate(() => (location.hash = '#/query'))
-    await page.waitForSelector('.query-table tbody tr')
+    await page.waitForSelector('.query-table .light-table__row[data-row]')
     await sleep(600)
     await dismissNotices(page)
     await declareRow(String(plain[0].way_bill_no))

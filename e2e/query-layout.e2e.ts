@@ -16,8 +16,9 @@ describe('the send list on a 1920 × 1080 screen', () => {
     await page.setViewport({ width: 1920, height: 1080 })
     await until(
       () =>
-        page.$$eval('.query-table .light-table__table.is-left tbody tr td:nth-child(2)', (tds) =>
-          tds[0]?.textContent?.trim(),
+        page.$$eval(
+          '.query-table .light-table__block.is-left .light-table__row[data-row] > .light-table__cell:nth-child(2)',
+          (tds) => tds[0]?.textContent?.trim(),
         ),
       'the rows of page 101',
     ).then((first) => expect(first).toBe('10001'))
@@ -26,16 +27,16 @@ describe('the send list on a 1920 × 1080 screen', () => {
 
     const layout = await page.evaluate(() => {
       const wrap = document.querySelector('.query-table .light-table__wrap')!
-      const heads = [...document.querySelectorAll('.query-table thead th')].map((th) => {
+      const heads = [...document.querySelectorAll('.query-table .is-head > .light-table__cell')].map((th) => {
         const r = th.getBoundingClientRect()
         return { text: th.textContent?.trim() ?? '', left: r.left, right: r.right }
       })
       // Every block's first row must be as high as the others: a row number that wrapped would not be.
       const firstRows = [
-        ...document.querySelectorAll('.query-table .light-table__table tbody tr:first-child'),
+        ...document.querySelectorAll('.query-table .light-table__block .light-table__row[data-row="0"]'),
       ]
       const number = document.querySelector(
-        '.query-table .light-table__table.is-left tbody tr td:nth-child(2)',
+        '.query-table .light-table__block.is-left .light-table__row[data-row] > .light-table__cell:nth-child(2)',
       )!
       return {
         overflow: wrap.scrollWidth - wrap.clientWidth,

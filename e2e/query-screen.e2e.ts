@@ -171,12 +171,12 @@ describe('task starts', () => {
   it('"一键问题件" needs a selection; "一键上报" starts the bulk report, followed to the end', async () => {
     await openQuery('/query', { [KEY]: { way_bill_no: 'MX1000000003\nMX1000000004\nMX1000000005' } })
     await waitForRequests(wire, '/hlx/listorder')
-    await page.waitForSelector('.query-table tbody tr')
+    await page.waitForSelector('.query-table .light-table__row[data-row]')
     await page.click('.btn-report')
     await waitForToasts(page, '请至少选择一条运单')
     expect(await shown(page, '.report-dialog')).toBe(false)
 
-    const boxes = await page.$$('.query-table tbody [data-check]')
+    const boxes = await page.$$('.query-table [data-check]')
     await boxes[0].click()
     await boxes[2].click()
     await page.click('.btn-report')

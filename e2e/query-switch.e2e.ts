@@ -62,7 +62,7 @@ describe('the screen switch into send management', () => {
       newShownWhole: true,
     })
     await waitForRequests(wire, '/hlx/listorder')
-    await page.waitForSelector('.query-table tbody tr')
+    await page.waitForSelector('.query-table .light-table__row[data-row]')
 
     // A change of the query alone keeps the screen; leaving and coming back builds it anew.
     await page.evaluate(

@@ -240,13 +240,16 @@ export function columnTexts(page: Page, tableSelector: string, cell: number) {
     tableSelector,
     (table, n) => {
       const texts = (tds: Iterable<Element>) => [...tds].map((td) => td.textContent?.trim() ?? '')
-      const blocks = [...table.querySelectorAll('.light-table__table')]
+      const blocks = [...table.querySelectorAll('.light-table__block')]
       if (blocks.length === 0)
         return texts(table.querySelectorAll(`.el-table__body-wrapper .el-table__body tr td:nth-child(${n})`))
       let at = n
       for (const block of blocks) {
-        const count = block.querySelectorAll('thead th').length
-        if (at <= count) return texts(block.querySelectorAll(`tbody tr td:nth-child(${at})`))
+        const count = block.querySelectorAll('.is-head > .light-table__cell').length
+        if (at <= count)
+          return texts(
+            block.querySelectorAll(`.light-table__row[data-row] > .light-table__cell:nth-child(${at})`),
+          )
         at -= count
       }
       return []

@@ -29,10 +29,10 @@ function mountTable(rows: Row[], indexBase = 0) {
   })
 }
 
-const block = (w: ReturnType<typeof mountTable>, side: string) => w.find(`.light-table__table.is-${side}`)
+const block = (w: ReturnType<typeof mountTable>, side: string) => w.find(`.light-table__block.is-${side}`)
 const cellTexts = (w: ReturnType<typeof mountTable>, side: string, col: number) =>
   block(w, side)
-    .findAll(`tbody tr td:nth-child(${col})`)
+    .findAll(`.light-table__row.is-body > .light-table__cell:nth-child(${col})`)
     .map((td) => td.text())
 
 describe('column widths', () => {
@@ -68,7 +68,7 @@ describe('LightTable', () => {
     expect(cellTexts(w, 'right', 1)).toEqual(['上报MX0', '上报MX1', '上报MX2'])
     expect(
       block(w, 'main')
-        .findAll('th')
+        .findAll('.is-head > .light-table__cell')
         .map((th) => th.text()),
     ).toEqual(['姓名', '时间'])
     expect(w.find('.light-table__empty').exists()).toBe(false)
@@ -84,8 +84,8 @@ describe('LightTable', () => {
   it('ticks rows one by one and all at once, reporting the ticked rows in list order', async () => {
     const rows = rowsOf(3)
     const w = mountTable(rows)
-    const boxes = () => block(w, 'left').findAll('tbody [data-check]')
-    const all = () => block(w, 'left').find('thead [data-check-all]')
+    const boxes = () => block(w, 'left').findAll('[data-check]')
+    const all = () => block(w, 'left').find('[data-check-all]')
     await boxes()[2].trigger('click')
     await boxes()[0].trigger('click')
     expect(w.emitted('selection-change')!.at(-1)).toEqual([[rows[0], rows[2]]])
@@ -97,8 +97,8 @@ describe('LightTable', () => {
     await all().trigger('click')
     expect(w.emitted('selection-change')!.at(-1)).toEqual([[]])
     // A click on a row marks it as the current one in every block.
-    await block(w, 'main').findAll('tbody tr')[1].trigger('click')
-    expect(w.findAll('tr.is-current')).toHaveLength(3)
+    await block(w, 'main').findAll('.light-table__row.is-body')[1].trigger('click')
+    expect(w.findAll('.light-table__row.is-current')).toHaveLength(3)
     w.unmount()
   })
 
@@ -114,23 +114,30 @@ describe('LightTable', () => {
     api.toggleRowSelection({ no: 'x', name: 'y' }, true)
     expect(api.getSelectionRows()).toEqual([rows[1]])
     expect(w.emitted('selection-change')).toHaveLength(1)
-    await block(w, 'main').findAll('tbody tr')[0].trigger('click')
+    await block(w, 'main').findAll('.light-table__row.is-body')[0].trigger('click')
     // The same rows again, as a new list (a reload that repeats its rows).
     await w.setProps({ rows: [...rows] })
     await nextTick()
     expect(api.getSelectionRows()).toEqual([])
     expect(w.emitted('selection-change')!.at(-1)).toEqual([[]])
     expect(w.findAll('.is-checked')).toHaveLength(0)
-    expect(w.findAll('tr.is-current')).toHaveLength(0)
+    expect(w.findAll('.light-table__row.is-current')).toHaveLength(0)
     w.unmount()
   })
 
   it('hovering a row marks it in every block; leaving the table clears it', async () => {
     const w = mountTable(rowsOf(2))
-    await block(w, 'right').findAll('tbody tr')[1].find('td').trigger('mouseover')
-    expect(w.findAll('tr.is-hover').map((tr) => tr.attributes('data-row'))).toEqual(['1', '1', '1'])
+    await block(w, 'right')
+      .findAll('.light-table__row.is-body')[1]
+      .find('.light-table__cell')
+      .trigger('mouseover')
+    expect(w.findAll('.light-table__row.is-hover').map((tr) => tr.attributes('data-row'))).toEqual([
+      '1',
+      '1',
+      '1',
+    ])
     await w.find('.light-table__wrap').trigger('mouseleave')
-    expect(w.findAll('tr.is-hover')).toHaveLength(0)
+    expect(w.findAll('.light-table__row.is-hover')).toHaveLength(0)
     w.unmount()
   })
 

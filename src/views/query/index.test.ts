@@ -195,7 +195,9 @@ describe('query, filters and paging', () => {
   it('numbers rows from the form page and size', async () => {
     userStore.set(KEY, { ...DATES, page: 2, size: 20 })
     await open()
-    const first = wrapper!.find('.query-table .light-table__table.is-left tbody tr td:nth-child(2)')
+    const first = wrapper!.find(
+      '.query-table .light-table__block.is-left .light-table__row.is-body > .light-table__cell:nth-child(2)',
+    )
     expect(first.text()).toBe('21')
   })
 
