@@ -19,6 +19,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    globalSetup: ['e2e/support/shot-dirs.ts'],
     fileParallelism: false,
     testTimeout: 120000,
     hookTimeout: 120000,
