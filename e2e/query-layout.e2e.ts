@@ -54,5 +54,26 @@ describe('the send list on a 1920 × 1080 screen', () => {
     expect(new Set(layout.rowHeights).size).toBe(1)
     expect(layout.numberCut).toBe(false)
     expect(layout.numberLines).toBe(1)
+
+    // A text cut off with an ellipsis shows whole in the table's tooltip; one that fits shows none.
+    const cells = await page.$$('.query-table .light-table__row[data-row] > .light-table__cell.is-tip')
+    let cut: (typeof cells)[number] | undefined
+    let whole: (typeof cells)[number] | undefined
+    for (const c of cells) {
+      const isCut = await c.evaluate((el) => el.scrollWidth > el.clientWidth && el.textContent!.trim() !== '')
+      if (isCut) cut ??= c
+      else whole ??= c
+    }
+    expect(cut, 'a cut-off cell on page 101').toBeDefined()
+    const text = await cut!.evaluate((el) => el.textContent!.trim())
+    const shownTips = () =>
+      page.$$eval('.light-table__tip', (els) =>
+        els.filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.textContent!.trim()),
+      )
+    await cut!.hover()
+    const [tip] = await until(async () => ((await shownTips()).length ? shownTips() : null), 'the tooltip')
+    expect(tip).toBe(text)
+    await whole!.hover()
+    await until(async () => (await shownTips()).length === 0, 'the tooltip gone over a cell that fits')
   })
 })
