@@ -33,7 +33,9 @@ const { followTask, handleTaskRecord, pendingFollowUps, resumeTasks, startTaskFo
 class ChannelServer {
   port = 0
   log: unknown[][] = []
+  /** The live server ends; `connections` counts every one that ever joined. */
   sockets: ServerSocket[] = []
+  connections = 0
   onTask: (socket: ServerSocket, batchNo: string) => void = () => undefined
   private http?: HttpServer
   private io?: Server
@@ -43,6 +45,8 @@ class ChannelServer {
     this.io = new Server(this.http, { transports: ['websocket'] })
     this.io.on('connection', (socket) => {
       this.sockets.push(socket)
+      this.connections++
+      socket.on('disconnect', () => (this.sockets = this.sockets.filter((s) => s !== socket)))
       socket.onAny((event: string, ...args: unknown[]) => {
         this.log.push([event, ...args])
         if (event === 'taskstatus') this.onTask(socket, args[0] as string)
@@ -130,7 +134,10 @@ describe('live channel', () => {
     emitChannel('taskstatus', 'HELD-1')
     emitChannel('checkonline', 'mrlx01', 'AUTH')
     await server.start(server.port)
-    await until(() => server.events('checkonline').length === 1, 'the held requests')
+    await until(
+      () => server.events('checkonline').length === 1 && server.events('updatestatus').length === 1,
+      'the held requests and the greeting',
+    )
     await new Promise((r) => setTimeout(r, 200))
     expect(server.events('taskstatus')).toEqual([['taskstatus', 'HELD-1']])
     expect(server.events('checkonline')).toEqual([['checkonline', 'mrlx01', 'AUTH']])
@@ -140,12 +147,21 @@ describe('live channel', () => {
   }, 30000)
 
   it('dials again when the service itself closes the connection', async () => {
+    const base = server.connections
     const socket = setChannelForTests(`ws://127.0.0.1:${server.port}`)!
-    await until(() => socket.connected && server.sockets.length > 0, 'the connection')
-    const before = server.sockets.length
+    await until(
+      () => socket.connected && server.connections > base && server.events('updatestatus').length === 1,
+      'the connection',
+    )
     server.sockets.at(-1)!.disconnect(true)
-    await until(() => server.sockets.length > before && socket.connected, 'the new connection')
-    expect(server.events('updatestatus').length).toBeGreaterThanOrEqual(2)
+    await until(
+      () => socket.connected && server.connections > base + 1 && server.events('updatestatus').length === 2,
+      'the new connection and its greeting',
+    )
+    expect(server.events('updatestatus')).toEqual([
+      ['updatestatus', '', ''],
+      ['updatestatus', '', ''],
+    ])
   })
 })
 
