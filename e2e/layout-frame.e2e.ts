@@ -153,18 +153,32 @@ describe('main frame', () => {
     const width = () => page.$eval('.sidebar-container', (e) => e.getBoundingClientRect().width)
     expect(await width()).toBeGreaterThan(150)
     await page.setViewport({ width: 980, height: 700 })
-    await sleep(500)
-    expect(await page.$eval('[data-test="layout"]', (e) => [...e.classList])).toEqual(
-      expect.arrayContaining(['mobile', 'hideSidebar']),
+    // The menu folds with a short transition; wait for where it ends rather than for a fixed time.
+    const sidebarWidthIs = (w: number) =>
+      page.waitForFunction(
+        (w) => document.querySelector('.sidebar-container')?.getBoundingClientRect().width === w,
+        { timeout: 10000 },
+        w,
+      )
+    await page.waitForFunction(
+      () => {
+        const c = document.querySelector('[data-test="layout"]')?.classList
+        return !!c && c.contains('mobile') && c.contains('hideSidebar')
+      },
+      { timeout: 10000 },
     )
+    await sidebarWidthIs(64)
     expect(await width()).toBe(64)
     expect(await page.evaluate(() => document.cookie)).toContain('sidebarStatus=0')
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-narrow.png' })
     // Opened while narrow, the menu lies over the screen with a backdrop that closes it.
     await page.click('[data-test="sidebar-fold"]')
     await page.waitForSelector('[data-test="drawer-bg"]')
-    await sleep(400)
-    expect(await width()).toBe(210)
+    await sidebarWidthIs(210)
+    await page.waitForFunction(
+      () => document.querySelector('.main-container')?.getBoundingClientRect().left === 64,
+      { timeout: 10000 },
+    )
     expect(await page.$eval('.main-container', (e) => e.getBoundingClientRect().left)).toBe(64)
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-narrow-open.png' })
     await page.mouse.click(700, 400)
