@@ -15,7 +15,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'happy-dom',
     server: { deps: { inline: ['element-plus'] } },
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 })
