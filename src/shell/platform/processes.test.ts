@@ -113,9 +113,11 @@ describe('standInServiceTools', () => {
       },
     )
     try {
-      await new Promise((r) => setTimeout(r, 300))
       writeFileSync(join(dir, PID_FILE), String(child.pid))
       const tools = standInServiceTools({ appDataDir: dir, appRoot: dir, graceMs: 200 })
+      // The child takes its title once Node has started, which a busy machine can take a while to do.
+      const end = Date.now() + 15000
+      while (!runs(await tools.list()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
       expect(runs(await tools.list())).toBe(true)
       const exited = new Promise((r) => child.once('exit', r))
       await tools.kill()
