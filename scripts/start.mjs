@@ -8,6 +8,20 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+
+// Under npm this script runs below a system shell, and that shell ends on the SIGTERM npm passes on without
+// passing it further: this process then finds itself orphaned and ends as though the signal had reached it
+// (the shell's own handler closes the browser).
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return
+    clearInterval(watch)
+    if (process.listenerCount('SIGTERM') > 0) process.emit('SIGTERM', 'SIGTERM')
+    else process.exit(143)
+  }, 250)
+  watch.unref()
+}
 const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
 
 /** The newest modification time below a path (files only). */

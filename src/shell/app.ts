@@ -181,27 +181,36 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   let exitCode = 0
   let finished!: (code: number) => void
   const done = new Promise<number>((r) => (finished = r))
-  let closing = false
+  let closing: Promise<void> | null = null
   let debug: DebugSocket | null = null
-  shutdown = async (code: number) => {
-    if (closing) return
-    closing = true
-    exitCode = code
-    mainWindow?.stop()
-    debug?.close()
-    await documents.flush()
-    await client.send('Browser.close').catch(() => {})
-    await Promise.race([engine.exited, sleep(5000)])
-    if (engine.proc.exitCode === null && engine.proc.signalCode === null) {
-      engine.proc.kill('SIGKILL')
-      await engine.exited
-    }
-    finished(exitCode)
-  }
+  // A second call (a signal while the start fails, say) waits for the first one to end the browser.
+  shutdown = (code: number) =>
+    (closing ??= (async () => {
+      exitCode = code
+      mainWindow?.stop()
+      debug?.close()
+      await documents.flush()
+      await client.send('Browser.close').catch(() => {})
+      await Promise.race([engine.exited, sleep(5000)])
+      if (engine.proc.exitCode === null && engine.proc.signalCode === null) {
+        engine.proc.kill('SIGKILL')
+        await engine.exited
+      }
+      finished(exitCode)
+    })())
   void engine.exited.then(() => {
     // The browser ended by itself (crash, or the system closed it): the application ends with it.
     if (!closing) void shutdown(0)
   })
+  // From here on the browser is ours to end: a signal during the start closes it as well as one later.
+  let signalled = false
+  const onSignal = () => {
+    signalled = true
+    void shutdown(0)
+  }
+  process.once('SIGINT', onSignal)
+  process.once('SIGTERM', onSignal)
+  process.once('SIGHUP', onSignal)
 
   try {
     // Answered only once the page's session is ready (binding, script contexts, window, hosted modules):
@@ -277,6 +286,8 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
     const navigated = client.send('Page.navigate', { url: PAGE_ENTRY }, mainSession)
     await Promise.all([ready, navigated])
   } catch (err) {
+    // Asked to end while starting: the start stops there, as the close it is, once the browser is gone.
+    if (signalled) return { host, settings, appVersion, done }
     await shutdown(1)
     throw err
   }
@@ -316,11 +327,6 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
       console.warn(`[shell] the debugging socket could not be opened: ${(err as Error).message}`)
     }
   }
-
-  const onSignal = () => void shutdown(0)
-  process.once('SIGINT', onSignal)
-  process.once('SIGTERM', onSignal)
-  process.once('SIGHUP', onSignal)
 
   return { host, settings, appVersion, done }
 }
