@@ -22,6 +22,7 @@ import { createServiceTools } from './platform/processes'
 import { createProtector } from './platform/protect'
 import { ContextGate, RequestDispatcher, type AskHandlers } from './requests'
 import { loadSettings, type ShellSettings } from './settings'
+import { StartFailure, browserEndedReason, noBrowserReason } from './startFailure'
 import { MainWindow, type Bounds, type WindowApi, type WorkArea } from './window'
 
 /** Shown for the moment between the window appearing and the page arriving. */
@@ -72,10 +73,11 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   // the binding are in place. Everything below is set up while it starts.
   const exe = findBrowser(settings.browserPath)
   if (!exe) {
-    throw new Error(
+    throw new StartFailure(
       settings.browserPath
         ? `the browser set in settings.json (${settings.browserPath}) does not exist`
         : 'no Chromium-family browser was found; install one or set browserPath in settings.json',
+      noBrowserReason(settings.browserPath),
     )
   }
   const profileDir = join(dataDir, 'engine-profile')
@@ -237,7 +239,15 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
       if (p.targetId === mainTarget) void shutdown(0)
     })
 
-    const { sessionId, targetInfo: page } = await waitForAttach(attached, (t) => t.type === 'page', 10000)
+    // A browser that ends before it opens a window (a wrong program in browserPath) fails the start at once.
+    const ended = engine.exited.then(() => {
+      throw new StartFailure('the browser ended before it opened a window', browserEndedReason(exe))
+    })
+    ended.catch(() => {})
+    const { sessionId, targetInfo: page } = await Promise.race([
+      waitForAttach(attached, (t) => t.type === 'page', 10000),
+      ended,
+    ])
     await setup
     mainTarget = page.targetId
     mainSession = sessionId

@@ -1,6 +1,7 @@
 /** Entry of the shell process. */
 import { registerUpdateHandlers, updateBaseAddress } from './update'
 import { startShell } from './app'
+import { writeStartFailure } from './startFailure'
 
 async function main() {
   const shell = await startShell({
@@ -17,5 +18,7 @@ async function main() {
 
 main().catch((err: unknown) => {
   console.error(`[shell] ${(err as Error).message}`)
+  // Only a failure before the window: once the window is up, the shell ends through its own close path.
+  writeStartFailure(err)
   process.exit(1)
 })
