@@ -1,5 +1,5 @@
 /** Entry of the shell process. */
-import { registerUpdateHandlers, updateBaseAddress } from './update'
+import { readLimits, registerUpdateHandlers, updateBaseAddress } from './update'
 import { startShell } from './app'
 import { writeStartFailure } from './startFailure'
 
@@ -10,6 +10,8 @@ async function main() {
         baseAddress: updateBaseAddress(settings.updateServer),
         appVersion,
         publisher: settings.installerPublisher,
+        organization: settings.installerOrganization,
+        limits: readLimits(settings.updateLimits),
         ...(settings.installerCaFile ? { caFile: settings.installerCaFile } : {}),
       }),
   })

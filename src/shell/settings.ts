@@ -8,10 +8,14 @@ export interface ShellSettings {
   browserPath: string
   /** The update server's address; the update base path is appended to it. */
   updateServer: string
-  /** The publisher an installer's code signature must name. */
+  /** The publisher an installer's code signature must name: the signer's exact common name. */
   installerPublisher: string
+  /** The signer's exact organization, when it must be compared too; empty: not compared. */
+  installerOrganization: string
   /** A CA file to verify installers against instead of the system's trust store; empty: the system's. */
   installerCaFile: string
+  /** Stricter limits for the update download (for tests): fields of the update limits, each only stricter. */
+  updateLimits: Record<string, unknown>
   /** Support numbers shown in the dashboard's contact dialog. */
   supportQQ: string
   supportPhone: string
@@ -28,7 +32,9 @@ export const DEFAULT_SETTINGS: ShellSettings = {
   browserPath: '',
   updateServer: 'https://update.kivrel.invalid',
   installerPublisher: 'Kivrel',
+  installerOrganization: '',
   installerCaFile: '',
+  updateLimits: {},
   supportQQ: '',
   supportPhone: '',
   debugSocket: false,

@@ -63,6 +63,7 @@ describe('Upgrade', () => {
     expect(body()).toContain('有新版本了~')
     expect(body()).toContain('更新说明：')
     expect(body()).toContain('修复了一些已知问题')
+    expect(body()).toContain('新版本 1.2.0')
     expect(document.querySelector('.el-dialog__headerbtn')).toBeNull()
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape' }))
     await flushPromises()
@@ -126,4 +127,36 @@ describe('Upgrade', () => {
     expect(button('立即更新')).toBeDefined()
     w.unmount()
   })
+
+  it.each([
+    ['a click on "立即安装"', () => button('立即安装')!.click()],
+    ['the countdown', () => vi.advanceTimersByTime(14000)],
+  ])(
+    'after an install refused from %s, shows one message and offers the download again',
+    async (_n, start) => {
+      const w = open()
+      deliver({ kind: 'available', record: manifest })
+      await flushPromises()
+      button('立即更新')!.click()
+      deliver({ kind: 'finished', record: { path: '/x/setup.exe', msg: '下载完成' } })
+      await flushPromises()
+      start()
+      deliver({ kind: 'error', record: { msg: '安装包签名校验未通过，已取消安装' } })
+      await flushPromises()
+      expect(errors).toEqual(['安装包签名校验未通过，已取消安装'])
+      expect(button('立即安装')).toBeUndefined()
+      expect(body()).not.toContain('秒后自动安装')
+      // Nothing more is asked of the shell until the user downloads again.
+      await vi.advanceTimersByTimeAsync(20000)
+      expect(sent.filter(([n]) => n === 'updateInstall')).toHaveLength(1)
+      button('立即更新')!.click()
+      expect(sent.at(-1)).toEqual(['updateDownload', manifest])
+      deliver({ kind: 'finished', record: { path: '/x/setup.exe', msg: '下载完成' } })
+      await flushPromises()
+      expect(document.querySelector('.upgrade-countdown')?.textContent).toBe('14秒后自动安装')
+      await vi.advanceTimersByTimeAsync(14000)
+      expect(sent.filter(([n]) => n === 'updateInstall')).toHaveLength(2)
+      w.unmount()
+    },
+  )
 })

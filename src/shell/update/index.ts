@@ -20,6 +20,7 @@ export interface UpdateHost {
 }
 
 export type { UpdateSettings }
+export { readLimits } from './limits'
 
 /** Path below the update server's address where this edition's manifest and installers live. */
 export const UPDATE_BASE_PATH = '/kvkf/cli/mrlx/win'

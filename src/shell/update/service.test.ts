@@ -30,7 +30,10 @@ afterEach(async () => {
   await new Promise((r) => server.close(r))
 })
 
-function setup(deps: Parameters<typeof createUpdateService>[3] = {}) {
+function setup(
+  deps: Parameters<typeof createUpdateService>[3] = {},
+  more: Partial<Parameters<typeof createUpdateService>[0]> = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'kfmrlx-update-'))
   const notices: UpdateNotice[] = []
   const service = createUpdateService(
@@ -40,6 +43,7 @@ function setup(deps: Parameters<typeof createUpdateService>[3] = {}) {
       publisher: 'Kivrel Software',
       manifestTimeoutMs: 500,
       downloadStallMs: 500,
+      ...more,
     },
     dir,
     (n) => notices.push(n),
@@ -192,5 +196,130 @@ describe('install', () => {
     })
     await expect(service.install({ path })).resolves.toBe(false)
     expect(notices.at(-1)).toEqual({ kind: 'error', record: { msg: MESSAGES.launchFailed } })
+    // The page goes back to its offer: the file is forgotten and a new download is the way on.
+    expect(existsSync(path)).toBe(false)
+    await service.install({ path })
+    expect(notices.at(-1)).toEqual({ kind: 'error', record: { msg: MESSAGES.notDownloaded } })
+  })
+
+  it('answers a second install request during the check with nothing: one failure, one message', async () => {
+    let refuse!: () => void
+    const verify = vi.fn(
+      () => new Promise<{ ok: false; reason: string }>((r) => (refuse = () => r({ ok: false, reason: 'x' }))),
+    )
+    const { service, path, notices } = await downloaded({ verify })
+    const before = notices.length
+    const first = service.install({ path })
+    const second = service.install({ path })
+    await vi.waitFor(() => expect(verify).toHaveBeenCalled())
+    refuse()
+    await Promise.all([first, second])
+    expect(verify).toHaveBeenCalledTimes(1)
+    expect(notices.slice(before)).toEqual([{ kind: 'error', record: { msg: MESSAGES.badSignature } }])
+  })
+})
+
+describe('limits against a misbehaving server', () => {
+  const small = { manifestBytes: 2048, notesChars: 20, installerBytes: 100_000 }
+  const setupLimited = (limits: Parameters<typeof createUpdateService>[0]['limits']) =>
+    setup({}, { limits: { ...small, ...limits } })
+  /** Sends `chunk` every `everyMs` until the client goes away; announces `length` when given. */
+  const trickle =
+    (chunk: Buffer, everyMs: number, length?: number): Route =>
+    (res) => {
+      res.writeHead(200, length === undefined ? {} : { 'content-length': length })
+      const timer = setInterval(() => res.write(chunk), everyMs)
+      res.on('close', () => clearInterval(timer))
+    }
+
+  const padded = JSON.stringify({ version: '1.2', file: 'setup.exe', pad: 'x'.repeat(4096) })
+  it.each([
+    ['announced as too long', json(JSON.parse(padded))],
+    ['sent without a length', ((res) => res.writeHead(200).end(padded)) as Route],
+    ['sent without end', trickle(Buffer.alloc(512, 32), 5)],
+  ])('gives up a manifest %s and sends nothing', async (_name, route) => {
+    routes['/kvkf/cli/mrlx/win/latest.json'] = route
+    // Only the size ends these: the time limit is far away.
+    const { notices, service } = setup({}, { limits: small, manifestTimeoutMs: 120_000 })
+    await service.check()
+    expect(notices).toEqual([])
+  })
+
+  it.each([
+    ['a12345678901234567890', 'a123456789012345678…'],
+    ['a1234567890123456789', 'a1234567890123456789'],
+    ['这是一段正好二十个字的更新说明文字内容呀多', '这是一段正好二十个字的更新说明文字内容…'],
+    ['123456789012345678😀end', '123456789012345678…'],
+  ])('cuts the notes %j to %j', async (notes, shown) => {
+    routes['/kvkf/cli/mrlx/win/latest.json'] = json({ version: '1.2', file: 'setup.exe', notes })
+    const { notices, service } = setupLimited({})
+    await service.check()
+    expect(notices[0].record).toMatchObject({ notes: shown })
+  })
+
+  it.each([
+    [
+      'announces more than the ceiling',
+      ((res) => res.writeHead(200, { 'content-length': 100_001 }).end()) as Route,
+      {},
+    ],
+    ['sends more than the ceiling without a length', trickle(Buffer.alloc(8192, 1), 1), {}],
+    ['trickles below the speed floor', trickle(Buffer.alloc(1, 1), 50, 100_000), { speedWindowMs: 300 }],
+    ['keeps going past the time limit', trickle(Buffer.alloc(2048, 1), 20, 100_000), { downloadMs: 400 }],
+  ])('ends a download that %s, leaving no file', async (_name, route, limits) => {
+    routes['/kvkf/cli/mrlx/win/setup.exe'] = route
+    const { dir, notices, service } = setupLimited({ ...limits })
+    await service.download({ version: '1.2', file: 'setup.exe' })
+    expect(notices.at(-1)).toEqual({ kind: 'error', record: { msg: MESSAGES.downloadFailed } })
+    expect(readdirSync(join(dir, 'updates'))).toEqual([])
+  })
+
+  it('keeps a download that is slow but above the floor and within the time', async () => {
+    routes['/kvkf/cli/mrlx/win/setup.exe'] = (res) => {
+      res.writeHead(200, { 'content-length': 30_000 })
+      let sent = 0
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(3000, 1))
+        if ((sent += 3000) >= 30_000) {
+          clearInterval(timer)
+          res.end()
+        }
+      }, 20)
+    }
+    const { notices, service } = setupLimited({ speedWindowMs: 150, minBytesPerSecond: 10_000 })
+    await service.download({ version: '1.2', file: 'setup.exe' })
+    expect(notices.at(-1)?.kind).toBe('finished')
+  })
+
+  const redirect =
+    (to: (port: number) => string): Route =>
+    (res) =>
+      res.writeHead(302, { location: to((server.address() as AddressInfo).port) }).end()
+
+  it.each([
+    ['a path on the same host', true, (p: number) => `http://127.0.0.1:${p}/kvkf/cli/mrlx/win/real.exe`],
+    ['a relative path', true, () => 'real.exe'],
+    [
+      'another host name of the same server',
+      false,
+      (p: number) => `http://localhost:${p}/kvkf/cli/mrlx/win/real.exe`,
+    ],
+    ['itself, for ever', false, () => 'setup.exe'],
+  ])('a redirect to %s is followed: %s', async (_name, follows, to) => {
+    routes['/kvkf/cli/mrlx/win/setup.exe'] = redirect(to)
+    routes['/kvkf/cli/mrlx/win/real.exe'] = installer
+    const { notices, service } = setupLimited({ installerBytes: INSTALLER.length })
+    await service.download({ version: '1.2', file: 'setup.exe' })
+    expect(notices.at(-1)?.kind).toBe(follows ? 'finished' : 'error')
+  })
+
+  it('gives up a manifest redirected to another host', async () => {
+    routes['/kvkf/cli/mrlx/win/latest.json'] = redirect(
+      (p) => `http://localhost:${p}/kvkf/cli/mrlx/win/other.json`,
+    )
+    routes['/kvkf/cli/mrlx/win/other.json'] = json({ version: '1.2', file: 'setup.exe' })
+    const { notices, service } = setupLimited({})
+    await service.check()
+    expect(notices).toEqual([])
   })
 })

@@ -11,6 +11,8 @@ import type { FinishedDownload, UpdateManifest, UpdateNotice } from '../../bridg
 import { isNewer } from './version'
 import { verifyInstaller, type SignatureResult } from './signature'
 import { launchDetached } from './launch'
+import { cutText, UPDATE_LIMITS, type UpdateLimits } from './limits'
+import { announcedLength, guardedGet, readCapped } from './net'
 
 /** Settings of the update service (from the shell's settings file). */
 export interface UpdateSettings {
@@ -18,13 +20,17 @@ export interface UpdateSettings {
   baseAddress: string
   /** The running application's version. */
   appVersion: string
-  /** Expected installer publisher (signer common name or whole subject). */
+  /** Expected installer publisher: the signer's exact common name. */
   publisher: string
+  /** Expected organization of the signer; unset or empty: not compared. */
+  organization?: string
   /** CA file to verify installers against instead of the system trust store. */
   caFile?: string
   manifestTimeoutMs?: number
   /** A download that receives nothing for this long is given up. */
   downloadStallMs?: number
+  /** Stricter limits than the defaults (tests). */
+  limits?: Partial<UpdateLimits>
 }
 
 export interface UpdateDeps {
@@ -89,12 +95,19 @@ export function createUpdateService(
     fetch: deps.fetch ?? fetch,
     verify:
       deps.verify ??
-      ((path) => verifyInstaller(path, { publisher: settings.publisher, caFile: settings.caFile })),
+      ((path) =>
+        verifyInstaller(path, {
+          publisher: settings.publisher,
+          organization: settings.organization,
+          caFile: settings.caFile,
+        })),
     launch: deps.launch ?? launchDetached,
   }
+  const limits: UpdateLimits = { ...UPDATE_LIMITS, ...settings.limits }
   const dir = join(appDataDir, 'updates')
   const target = join(dir, INSTALLER_NAME)
   let downloading = false
+  let installing = false
   /** The installer this shell downloaded, with its content hash; the only file it will launch. */
   let downloaded: { path: string; sha256: string } | null = null
   const error = (msg: string) => send({ kind: 'error', record: { msg } })
@@ -102,13 +115,17 @@ export function createUpdateService(
   /** Fetch the manifest and answer available or not available; a failure sends nothing. */
   async function check(): Promise<void> {
     try {
-      const res = await d.fetch(settings.baseAddress + '/latest.json', {
-        signal: AbortSignal.timeout(settings.manifestTimeoutMs ?? 15000),
-        cache: 'no-store',
-      })
-      if (!res.ok) return
-      const manifest: unknown = await res.json()
+      const signal = AbortSignal.timeout(settings.manifestTimeoutMs ?? 15000)
+      const res = await guardedGet(d.fetch, settings.baseAddress + '/latest.json', signal, limits.redirects)
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => undefined)
+        return
+      }
+      const manifest: unknown = JSON.parse(
+        new TextDecoder('utf-8').decode(await readCapped(res, limits.manifestBytes)),
+      )
       if (!isManifest(manifest)) return
+      if (typeof manifest.notes === 'string') manifest.notes = cutText(manifest.notes, limits.notesChars)
       if (isNewer(manifest.version, settings.appVersion)) {
         send({ kind: 'available', record: { ...manifest, msg: MESSAGES.available } })
       } else {
@@ -132,19 +149,27 @@ export function createUpdateService(
       clearTimeout(stall)
       stall = setTimeout(() => controller.abort(), settings.downloadStallMs ?? 60000)
     }
+    // The whole download has a time limit, and each speed window must bring at least the floor.
+    const overall = setTimeout(() => controller.abort(), limits.downloadMs)
+    let received = 0
+    let windowStart = 0
+    const floor = setInterval(() => {
+      if (received - windowStart < (limits.minBytesPerSecond * limits.speedWindowMs) / 1000)
+        controller.abort()
+      windowStart = received
+    }, limits.speedWindowMs)
     try {
       await mkdir(dir, { recursive: true, mode: 0o700 })
       await rm(target, { force: true })
       armStall()
-      const res = await d.fetch(settings.baseAddress + '/' + encodeURIComponent(manifest.file), {
-        signal: controller.signal,
-        cache: 'no-store',
-      })
+      const address = settings.baseAddress + '/' + encodeURIComponent(manifest.file)
+      const res = await guardedGet(d.fetch, address, controller.signal, limits.redirects)
       if (!res.ok || !res.body) throw new Error('download status ' + res.status)
-      const total = Number(res.headers.get('content-length') ?? NaN)
+      const announced = announcedLength(res)
+      if (announced !== null && announced > limits.installerBytes) throw new Error('installer too large')
+      const total = announced ?? NaN
       const out = createWriteStream(partial, { mode: 0o600 })
       const hash = createHash('sha256')
-      let received = 0
       let lastSent = -1
       const progress = (percent: number) => {
         if (percent <= lastSent) return
@@ -156,6 +181,7 @@ export function createUpdateService(
         for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
           armStall()
           received += chunk.byteLength
+          if (received > limits.installerBytes) throw new Error('installer too large')
           hash.update(chunk)
           if (!out.write(chunk)) await once(out, 'drain')
           if (Number.isFinite(total) && total > 0) {
@@ -176,40 +202,49 @@ export function createUpdateService(
       progress(1)
       send({ kind: 'finished', record: { path: target, msg: MESSAGES.finished } })
     } catch {
+      controller.abort()
       await rm(partial, { force: true }).catch(() => undefined)
       error(MESSAGES.downloadFailed)
     } finally {
       clearTimeout(stall)
+      clearTimeout(overall)
+      clearInterval(floor)
       downloading = false
     }
   }
 
-  /** Verify and launch the installer; answers true once it has been started (the caller then quits). */
+  /**
+   * Verify and launch the installer; answers true once it has been started (the caller then quits).
+   * A failed install forgets the file and removes it, so the only way on is a new download; a request
+   * that arrives while one install is under way is ignored (it would only repeat that one's outcome).
+   */
   async function install(record: FinishedDownload): Promise<boolean> {
+    if (installing) return false
     const mine = downloaded
     if (!mine || record.path !== mine.path) {
       error(MESSAGES.notDownloaded)
       return false
     }
-    const verdict = await d.verify(mine.path)
-    if (!verdict.ok) {
-      downloaded = null
+    installing = true
+    const fail = async (msg: string) => {
+      if (downloaded === mine) downloaded = null
       await rm(mine.path, { force: true }).catch(() => undefined)
-      error(MESSAGES.badSignature)
-      return false
-    }
-    // The file that was verified is the file that is launched.
-    if ((await sha256(mine.path).catch(() => '')) !== mine.sha256) {
-      downloaded = null
-      error(MESSAGES.changed)
+      error(msg)
       return false
     }
     try {
-      await d.launch(mine.path)
-      return true
-    } catch {
-      error(MESSAGES.launchFailed)
-      return false
+      const verdict = await d.verify(mine.path)
+      if (!verdict.ok) return await fail(MESSAGES.badSignature)
+      // The file that was verified is the file that is launched.
+      if ((await sha256(mine.path).catch(() => '')) !== mine.sha256) return await fail(MESSAGES.changed)
+      try {
+        await d.launch(mine.path)
+        return true
+      } catch {
+        return await fail(MESSAGES.launchFailed)
+      }
+    } finally {
+      installing = false
     }
   }
 

@@ -1,6 +1,6 @@
 /** Test fixtures for installers: a minimal Windows executable and a throwaway signing authority. */
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -47,28 +47,37 @@ export function minimalPe(): Buffer {
 export interface SigningKit {
   dir: string
   caFile: string
-  /** Sign `input` as the named publisher; answers the signed file's path. */
-  sign(input: string, publisher: string, out: string): string
+  /**
+   * Issue a code-signing certificate of this CA; `signer` is a publisher name (subject "/CN=<name>/O=Test")
+   * or a whole subject in the signing tool's "/K=v/..." form. Answers the certificate and key files.
+   */
+  issue(signer: string): { crt: string; key: string }
+  /**
+   * Sign `input` as `signer` (see `issue`); answers the signed file's path. With `lookalike`, the
+   * signature also carries a certificate of that subject under the signer's issuer name and serial
+   * number, made by a look-alike authority rather than this CA.
+   */
+  sign(input: string, signer: string, out: string, opts?: { lookalike?: string }): string
 }
+
+const subjectOf = (signer: string) => (signer.startsWith('/') ? signer : `/CN=${signer}/O=Test`)
 
 /** A throwaway CA that issues code-signing certificates on request. */
 export function makeSigningKit(): SigningKit {
   const dir = mkdtempSync(join(tmpdir(), 'kfmrlx-sign-'))
   const q = { stdio: 'ignore' as const }
-  const caKey = join(dir, 'ca.key')
-  const caFile = join(dir, 'ca.crt')
-  execFileSync(
-    'openssl',
-    [
+  const ssl = (...args: string[]) => execFileSync('openssl', args, q)
+  const root = (key: string, crt: string) =>
+    ssl(
       'req',
       '-x509',
       '-newkey',
       'rsa:2048',
       '-nodes',
       '-keyout',
-      caKey,
+      key,
       '-out',
-      caFile,
+      crt,
       '-days',
       '2',
       '-subj',
@@ -77,63 +86,48 @@ export function makeSigningKit(): SigningKit {
       'basicConstraints=critical,CA:TRUE',
       '-addext',
       'keyUsage=critical,keyCertSign,cRLSign',
-    ],
-    q,
-  )
+    )
+  const caKey = join(dir, 'ca.key')
+  const caFile = join(dir, 'ca.crt')
+  root(caKey, caFile)
   const ext = join(dir, 'ext.cnf')
   writeFileSync(
     ext,
     'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=codeSigning\n',
   )
   let n = 0
+  const issueBy = (signer: string, ca: { key: string; crt: string }, serial: string) => {
+    n++
+    const key = join(dir, `s${n}.key`)
+    const csr = join(dir, `s${n}.csr`)
+    const crt = join(dir, `s${n}.crt`)
+    ssl('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', csr, '-subj', subjectOf(signer))
+    ssl(
+      ...['x509', '-req', '-in', csr, '-CA', ca.crt, '-CAkey', ca.key, '-set_serial', serial],
+      ...['-out', crt, '-days', '2', '-extfile', ext],
+    )
+    return { crt, key }
+  }
+  const ca = { key: caKey, crt: caFile }
+  const issue = (signer: string) => issueBy(signer, ca, String(1000 + n))
   return {
     dir,
     caFile,
-    sign(input, publisher, out) {
-      n++
-      const key = join(dir, `s${n}.key`)
-      const csr = join(dir, `s${n}.csr`)
-      const crt = join(dir, `s${n}.crt`)
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-keyout',
-          key,
-          '-out',
-          csr,
-          '-subj',
-          `/CN=${publisher}/O=Test`,
-        ],
-        q,
-      )
-      execFileSync(
-        'openssl',
-        [
-          'x509',
-          '-req',
-          '-in',
-          csr,
-          '-CA',
-          caFile,
-          '-CAkey',
-          caKey,
-          '-CAcreateserial',
-          '-out',
-          crt,
-          '-days',
-          '2',
-          '-extfile',
-          ext,
-        ],
-        q,
-      )
+    issue,
+    sign(input, signer, out, opts = {}) {
+      const serial = String(1000 + n)
+      const real = issueBy(signer, ca, serial)
+      let certs = real.crt
+      if (opts.lookalike) {
+        const other = { key: join(dir, `other${n}.key`), crt: join(dir, `other${n}.crt`) }
+        root(other.key, other.crt)
+        const fake = issueBy(opts.lookalike, other, serial)
+        certs = join(dir, `chain${n}.pem`)
+        writeFileSync(certs, readFileSync(fake.crt, 'utf8') + readFileSync(real.crt, 'utf8'))
+      }
       execFileSync(
         'osslsigncode',
-        ['sign', '-certs', crt, '-key', key, '-n', 'Setup', '-in', input, '-out', out],
+        ['sign', '-certs', certs, '-key', real.key, '-n', 'Setup', '-in', input, '-out', out],
         q,
       )
       return out
