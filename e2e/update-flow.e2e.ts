@@ -151,6 +151,8 @@ describe('software update through the shell', () => {
     const { run, page } = await openClient(addressOf(server))
     runs.push(run)
     await waitFor(async () => (await text(page)).includes('有新版本了~'), 20000)
+    // Measured once the dialog has finished coming in.
+    await waitFor(() => page.evaluate(() => !document.querySelector('[class*="-enter-active"]')), 5000)
     const shown = await page.evaluate(() => {
       const dialog = document.querySelector('.upgrade-dialog')!.getBoundingClientRect()
       return {
@@ -158,6 +160,7 @@ describe('software update through the shell', () => {
         fits: dialog.top >= 0 && dialog.bottom <= window.innerHeight,
       }
     })
+    await page.screenshot({ path: join(tmpdir(), 'kfmrlx-update-long-notes.png') })
     expect(shown.notes).toHaveLength(8000)
     expect(shown.notes.endsWith('说…')).toBe(true)
     expect(shown.fits).toBe(true)
