@@ -5,9 +5,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO, startService, waitFor, type RunningService } from './support/service'
+import type { UserInfo } from '../src/contract'
 
 const session = vi.hoisted(() => {
-  const getters: Record<string, unknown> = { uniqueCode: '', token: '', authCode: '', networkCode: '' }
+  const getters: {
+    uniqueCode: string
+    token: string
+    authCode: string
+    networkCode: string
+    [name: string]: unknown
+  } = { uniqueCode: '', token: '', authCode: '', networkCode: '' }
   const state = { task: { tasks: [] as string[] } }
   const progress: { code: number; data: { batch_no: string } }[] = []
   const dispatch = vi.fn(async (type: string, arg: unknown) => {
@@ -70,7 +77,7 @@ describe('sign-in through the operations', () => {
 })
 
 describe('placements the service reads', () => {
-  const user = () => session.getters.userInfo as Record<string, unknown>
+  const user = () => session.getters.userInfo as UserInfo
 
   it('listTask answers both paging vocabularies', async () => {
     const screen = await ops.listTask({ page: 1, size: 15, name: '', networkCode: '', networkName: '' })

@@ -1,4 +1,5 @@
 /** What the operations share: configuration, database, the signed-in session, the service's parts. */
+import type { OperationName, ReplyOf } from '../../src/contract'
 import type { Db } from './db/open'
 import type { Fault } from './faults'
 import type { Fields, Input } from './http/fields'
@@ -67,17 +68,30 @@ export interface Ctx {
 }
 
 /** What an operation answers; the router wraps it in the envelope (code 1 unless told). */
-export interface Reply {
+export interface Reply<T = unknown> {
   code?: number
   msg?: string
-  data?: unknown
+  data?: T
 }
 
+/** The service's side of one operation: its handler answers the operation's reply shape. */
+export interface Handler<N extends OperationName> {
+  /** Answered without a session (the sign-ins and the sign-out). */
+  open?: boolean
+  handle(ctx: Ctx): Reply<ReplyOf<N>>
+}
+
+/** Handlers for some of the operations, each typed by its name. */
+export type Routes = { [N in OperationName]?: Handler<N> }
+
+/** Every operation's handler, once. */
+export type RouteTable = { [N in OperationName]: Handler<N> }
+
+/** A handler with the method and path its operation has in the contract. */
 export interface Route {
-  name: string
+  name: OperationName
   method: 'GET' | 'POST'
   path: string
-  /** Answered without a session (the sign-ins). */
   open?: boolean
   handle(ctx: Ctx): Reply
 }

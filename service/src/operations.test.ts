@@ -2,6 +2,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { isAbsolute, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CATALOGUE, type OperationName } from '../../src/contract'
 import { Client, DEMO, startTestService, type Envelope, type TestService } from './testkit'
 
 let svc: TestService
@@ -18,8 +19,8 @@ afterAll(() => svc.stop())
 type Shape = 'count' | 'numbered' | 'sized' | 'task' | 'folder' | 'list' | 'record' | 'none'
 interface Op {
   name: string
-  method: 'GET' | 'POST'
-  path: string
+  /** The operation called: its method and path are the contract's. */
+  op: OperationName
   args: () => Record<string, unknown>
   shape: Shape
   /** Fields every row (or the record) must carry. */
@@ -36,8 +37,7 @@ const to = `${day(0)} 23:59:59`
 const OPS: Op[] = [
   {
     name: 'listTask (page/size)',
-    method: 'GET',
-    path: '/hlx/listtask',
+    op: 'listTask',
     args: () => ({ page: 1, size: 20, name: '张晓明', networkCode: '571001', networkName: c.siteName }),
     shape: 'count',
     fields: [
@@ -54,15 +54,13 @@ const OPS: Op[] = [
   },
   {
     name: 'listTask (pageNum/pageSize)',
-    method: 'GET',
-    path: '/hlx/listtask',
+    op: 'listTask',
     args: () => ({ pageNum: 1, pageSize: 20 }),
     shape: 'count',
   },
   {
     name: 'startSpider',
-    method: 'POST',
-    path: '/hlx/startspider',
+    op: 'startSpider',
     args: () => ({
       startTime: `${day(-2)} 00:00:00`,
       endTime: to,
@@ -79,8 +77,7 @@ const OPS: Op[] = [
   },
   {
     name: 'startPrdSpider',
-    method: 'POST',
-    path: '/hlx/startPrdSpider',
+    op: 'startPrdSpider',
     args: () => ({
       startTime: `${day(-2)} 00:00:00`,
       endTime: to,
@@ -92,15 +89,13 @@ const OPS: Op[] = [
   },
   {
     name: 'startDeliverSpider',
-    method: 'POST',
-    path: '/hlx/startDeliverSpider',
+    op: 'startDeliverSpider',
     args: () => ({ startTime: `${day(-2)} 00:00:00`, endTime: to, uniqueCode: 'mrlx01' }),
     shape: 'task',
   },
   {
     name: 'startAbnormalReportSpider',
-    method: 'POST',
-    path: '/hlx/startAbnormalReportSpider',
+    op: 'startAbnormalReportSpider',
     args: () => ({
       type_id: type524,
       type_sub_id: cat451,
@@ -115,8 +110,7 @@ const OPS: Op[] = [
   },
   {
     name: 'listOrder',
-    method: 'GET',
-    path: '/hlx/listorder',
+    op: 'listOrder',
     args: () => ({
       page: 1,
       size: 20,
@@ -158,8 +152,7 @@ const OPS: Op[] = [
   },
   {
     name: 'downloadOrder',
-    method: 'GET',
-    path: '/hlx/downloadorder',
+    op: 'downloadOrder',
     args: () => ({
       start_time: `${day(-1)} 00:00:00`,
       end_time: to,
@@ -173,15 +166,13 @@ const OPS: Op[] = [
   },
   {
     name: 'openDir',
-    method: 'GET',
-    path: '/hlx/opendir',
+    op: 'openDir',
     args: () => ({ network_name: c.siteName }),
     shape: 'folder',
   },
   {
     name: 'queryPredictionList',
-    method: 'POST',
-    path: '/hlx/queryPredictionList',
+    op: 'queryPredictionList',
     args: () => ({
       page: 1,
       rows: 20,
@@ -214,31 +205,27 @@ const OPS: Op[] = [
   },
   {
     name: 'exportPredictionList',
-    method: 'POST',
-    path: '/hlx/exportPredictionList',
+    op: 'exportPredictionList',
     args: () => ({ page: 1, rows: 20, start_time: `${day(-1)} 00:00:00`, end_time: to }),
     shape: 'none',
   },
   {
     name: 'getSiteSearch',
-    method: 'POST',
-    path: '/hlx/getSiteSearch',
+    op: 'getSiteSearch',
     args: () => ({ networkName: c.siteName, uniqueCode: 'mrlx01' }),
     shape: 'list',
     fields: ['value', 'label'],
   },
   {
     name: 'findTypeId',
-    method: 'POST',
-    path: '/hlx/findtypeid',
+    op: 'findTypeId',
     args: () => ({ type_id: type524, uniqueCode: 'mrlx01' }),
     shape: 'list',
     fields: ['prob_type_id', 'prob_type_nm', 'prob_prmp'],
   },
   {
     name: 'problemDeclare',
-    method: 'POST',
-    path: '/hlx/problemDeclare',
+    op: 'problemDeclare',
     args: () => ({
       notice_site: '北京朝阳网点',
       networkcode: '571001',
@@ -264,8 +251,7 @@ const OPS: Op[] = [
   },
   {
     name: 'getAbnormalList',
-    method: 'POST',
-    path: '/hlx/getAbnormalList',
+    op: 'getAbnormalList',
     args: () => ({
       page: 1,
       rows: 10,
@@ -300,8 +286,7 @@ const OPS: Op[] = [
   },
   {
     name: 'multiAbnormalReply',
-    method: 'POST',
-    path: '/hlx/muiltAbnormalReply',
+    op: 'multiAbnormalReply',
     args: () => ({
       problem_status: 1,
       problemStatusList: [
@@ -318,8 +303,7 @@ const OPS: Op[] = [
   },
   {
     name: 'getUrgeList',
-    method: 'POST',
-    path: '/hlx/getUrgeList',
+    op: 'getUrgeList',
     args: () => ({
       page: 1,
       rows: 20,
@@ -351,16 +335,14 @@ const OPS: Op[] = [
   },
   {
     name: 'analysisDelivery',
-    method: 'POST',
-    path: '/hlx/analysisDelivery',
+    op: 'analysisDelivery',
     args: () => ({ startTime: '', endTime: '', networkName: '', sitename: c.siteName, page: 1, rows: 20 }),
     shape: 'record',
     fields: ['data'],
   },
   {
     name: 'getRechargeRecord',
-    method: 'POST',
-    path: '/hlx/getRechargeRecord',
+    op: 'getRechargeRecord',
     args: () => ({
       pageNum: 1,
       pageSize: 20,
@@ -377,88 +359,77 @@ const OPS: Op[] = [
   },
   {
     name: 'taskShowStatus',
-    method: 'POST',
-    path: '/hlx/taskShowStatus',
+    op: 'taskShowStatus',
     args: () => c.sitePair,
     shape: 'record',
     fields: ['undeal', 'dealing', 'dealed', 'unfollow'],
   },
   {
     name: 'getTicketCount',
-    method: 'POST',
-    path: '/hlx/getTicketInfo/count',
+    op: 'getTicketCount',
     args: () => c.pair,
     shape: 'record',
     fields: ['more', 'expire_data', 'expire'],
   },
   {
     name: 'getTicketAccount',
-    method: 'POST',
-    path: '/hlx/getTicketInfo/account',
+    op: 'getTicketAccount',
     args: () => c.pair,
     shape: 'list',
     fields: ['detailExpireTime', 'usedTicket', 'remainTicket'],
   },
   {
     name: 'getTicketDetail',
-    method: 'POST',
-    path: '/hlx/getTicketInfo/detail',
+    op: 'getTicketDetail',
     args: () => c.pair,
     shape: 'list',
     fields: ['detailTime', 'detailTicketAmount', 'detailRemainingVotes', 'detailExpireTime'],
   },
   {
     name: 'resentSevenDayTask',
-    method: 'POST',
-    path: '/hlx/resentSevenDayTask',
+    op: 'resentSevenDayTask',
     args: () => c.sitePair,
     shape: 'list',
     fields: ['name', 'value'],
   },
   {
     name: 'resentSevenDayRatioDeal',
-    method: 'POST',
-    path: '/hlx/resentSevenDayRatioDeal',
+    op: 'resentSevenDayRatioDeal',
     args: () => c.pair,
     shape: 'list',
     fields: ['name', 'value'],
   },
   {
     name: 'resentSevenDayTaskSort',
-    method: 'POST',
-    path: '/hlx/resentSevenDayTaskSort',
+    op: 'resentSevenDayTaskSort',
     args: () => c.sitePair,
     shape: 'record',
     fields: ['title', 'value'],
   },
   {
     name: 'resentSixNotice',
-    method: 'POST',
-    path: '/hlx/resentSixNotice',
+    op: 'resentSixNotice',
     args: () => c.pair,
     shape: 'record',
     fields: ['sys_notice'],
   },
   {
     name: 'getHelpMessage (title)',
-    method: 'POST',
-    path: '/hlx/getHelpMessage',
+    op: 'getHelpMessage',
     args: () => ({ type: 'title' }),
     shape: 'list',
     fields: ['typeLabel', 'typeValue'],
   },
   {
     name: 'getHelpMessage (topic)',
-    method: 'POST',
-    path: '/hlx/getHelpMessage',
+    op: 'getHelpMessage',
     args: () => ({ type: 'system' }),
     shape: 'list',
     fields: ['helpTitle', 'helpDescribe'],
   },
   {
     name: 'getSysNotice',
-    method: 'POST',
-    path: '/hlx/getSysNotice',
+    op: 'getSysNotice',
     args: () => ({
       pageNum: 1,
       pageSize: 10,
@@ -472,23 +443,20 @@ const OPS: Op[] = [
   },
   {
     name: 'updateSysNotice',
-    method: 'POST',
-    path: '/hlx/updateSysNotice',
+    op: 'updateSysNotice',
     args: () => ({ is_read: '1', type: ['1'], id: [1] }),
     shape: 'none',
   },
   {
     name: 'comboList',
-    method: 'POST',
-    path: '/combolist',
+    op: 'comboList',
     args: () => ({ comboExpressType: 8 }),
     shape: 'list',
     fields: ['comboTitle', 'comboTicketAmount', 'comboDiscount', 'comboTotalPrice'],
   },
   {
     name: 'stopSpider',
-    method: 'GET',
-    path: '/hlx/stopspider',
+    op: 'stopSpider',
     args: () => ({ batchNo: stoppable }),
     shape: 'none',
   },
@@ -513,7 +481,8 @@ describe('every operation over HTTP', () => {
   })
 
   it.each(OPS)('$name answers the envelope and its reply shape', async (op) => {
-    const env = (await c.call(op.method, op.path, op.args())) as Envelope<Record<string, unknown>>
+    const { method, path } = CATALOGUE[op.op]
+    const env = (await c.call(method, path, op.args())) as Envelope<Record<string, unknown>>
     expect(env, JSON.stringify(env).slice(0, 300)).toMatchObject({ code: 1 })
     expect(typeof env.msg).toBe('string')
     const d = env.data

@@ -1,5 +1,6 @@
-/** Every operation of the service, in one table. */
-import type { Route } from './context'
+/** Every operation of the service, in one table typed against the wire contract. */
+import { CATALOGUE, type OperationName } from '../../src/contract'
+import type { Route, RouteTable } from './context'
 import { accountRoutes } from './ops/account'
 import { authRoutes } from './ops/auth'
 import { dashboardRoutes } from './ops/dashboard'
@@ -8,7 +9,8 @@ import { orderRoutes } from './ops/orders'
 import { problemRoutes } from './ops/problems'
 import { taskRoutes } from './ops/tasks'
 
-export const routes: Route[] = [
+/** One handler per operation: a missing one, or one answering the wrong shape, does not compile. */
+export const routeTable: RouteTable = {
   ...authRoutes,
   ...taskRoutes,
   ...orderRoutes,
@@ -16,4 +18,15 @@ export const routes: Route[] = [
   ...accountRoutes,
   ...dashboardRoutes,
   ...noticeRoutes,
-]
+}
+
+/** The handlers with their operation's method and path. */
+export function routesOf(table: RouteTable): Route[] {
+  return (Object.keys(CATALOGUE) as OperationName[]).map((name) => {
+    const { method, path } = CATALOGUE[name]
+    const handler: Route['handle'] = (ctx) => table[name].handle(ctx)
+    return { name, method, path, open: table[name].open, handle: handler }
+  })
+}
+
+export const routes: Route[] = routesOf(routeTable)

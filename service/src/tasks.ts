@@ -3,6 +3,7 @@
  * when its time is up its work is applied to the data in one transaction.
  */
 import { randomInt } from 'node:crypto'
+import type { TaskSettings } from '../../src/contract'
 import type { Db } from './db/open'
 import type { ServiceConfig, Session } from './context'
 import { GIVEN, OTHER_OUTLETS, SURNAMES, TASK_TYPES, type TaskKind } from './db/catalog'
@@ -64,6 +65,13 @@ function spiderWhere(outlet: string, p: Extract<TaskParams, { kind: 'spider' }>)
   if (p.isSign === '2') w.add('sign_state = 1')
   if (p.isSign === '3') w.add('sign_state IN (2, 3)')
   return w
+}
+
+/** A task's stored settings as the list sends them: the record, or the text a task without settings has. */
+function settingsOf(config: string): TaskSettings | string | null {
+  const value: unknown = JSON.parse(config)
+  if (typeof value === 'string') return value
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as TaskSettings) : null
 }
 
 export class TaskEngine {
@@ -237,7 +245,7 @@ export class TaskEngine {
           second_count: Math.max(0, Math.floor((end - t.started_at) / 1000)),
           create_time: t.create_time,
           update_time: t.status === RUNNING ? timeText(now) : t.update_time,
-          spider_config_value: JSON.parse(t.config) as unknown,
+          spider_config_value: settingsOf(t.config),
         }
       }),
     }

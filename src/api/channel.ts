@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client'
-import type { StatusRecord, TaskProgressRecord } from './types'
+import type { StatusRecord, TaskProgressRecord } from '@/contract'
 
 /** The local service's live channel. */
 export const CHANNEL_URL = 'ws://127.0.0.1:5105'

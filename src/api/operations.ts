@@ -1,7 +1,8 @@
 /** One function per service operation, made from the catalogue; each resolves only for code 1. */
-import { CATALOGUE, placeArgument, type OperationName, type ReplyOf, type RequestOf } from './catalogue'
+// Relative, so the browser tests that load this module without the page's aliases resolve it too.
+import { CATALOGUE, type Envelope, type OperationName, type ReplyOf, type RequestOf } from '../contract'
+import { placeArgument } from './encode'
 import { request } from './request'
-import type { Envelope } from './types'
 
 /** A service operation: takes its argument, resolves with the code-1 envelope. */
 export type OperationFn<N extends OperationName> = (arg: RequestOf<N>) => Promise<Envelope<ReplyOf<N>>>

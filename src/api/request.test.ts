@@ -176,7 +176,7 @@ describe('building requests from the catalogue', () => {
       sitename: '上海 & 浦东',
       ifpro: '',
       token: undefined,
-      username: null,
+      username: undefined,
     })
     expect(last().method).toBe('GET')
     expect(last().url).toMatch(/^\/hlx\/listorder\?/)

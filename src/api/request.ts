@@ -2,7 +2,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import store from '@/store'
-import type { Envelope } from './types'
+import type { Envelope } from '@/contract'
 
 /** The local service's HTTP address. */
 export const BASE_URL = 'http://127.0.0.1:5105'

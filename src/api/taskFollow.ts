@@ -4,7 +4,7 @@
  */
 import store from '@/store'
 import { channel, emitChannel, onChannel } from './channel'
-import type { TaskProgressRecord } from './types'
+import type { TaskProgressRecord } from '@/contract'
 
 /** Delay between a code-1 record and the next request for the same batch, in ms. */
 export const FOLLOW_UP_MS = 1000

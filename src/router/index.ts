@@ -1,5 +1,11 @@
 /** The router: hash history, the route table, the access guard, scrolling to the top after each navigation. */
-import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
+import {
+  createRouter,
+  createWebHashHistory,
+  type NavigationFailure,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
 import store from '@/store'
 import { installGuard } from './guard'
 import { constantRoutes } from './routes'
@@ -13,8 +19,10 @@ export { constantRoutes, asyncRoutes, filterAsyncRoutes } from './routes'
 export function quietNavigation(router: Router): Router {
   const push = router.push.bind(router)
   const replace = router.replace.bind(router)
-  router.push = (to) => push(to).catch((failure: unknown) => failure as never)
-  router.replace = (to) => replace(to).catch((failure: unknown) => failure as never)
+  // What a guard throws is handed back like a navigation failure.
+  const settle = (failure: NavigationFailure) => failure
+  router.push = (to) => push(to).catch(settle)
+  router.replace = (to) => replace(to).catch(settle)
   return router
 }
 

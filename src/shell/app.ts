@@ -20,7 +20,7 @@ import { appDataDir as defaultAppDataDir, appRoot as defaultAppRoot } from './pa
 import { openFolder } from './platform/folder'
 import { createServiceTools } from './platform/processes'
 import { createProtector } from './platform/protect'
-import { ContextGate, RequestDispatcher, type AskHandlers } from './requests'
+import { ContextGate, RequestDispatcher, type AskHandlers, type WindowHandler } from './requests'
 import { loadSettings, type ShellSettings } from './settings'
 import { StartFailure, browserEndedReason, noBrowserReason } from './startFailure'
 import { MainWindow, type Bounds, type WindowApi, type WorkArea } from './window'
@@ -174,8 +174,11 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   const host: ShellHost = {
     appDataDir: dataDir,
     sendNotice: (notice: UpdateNotice) => send(gate.inner.current(), { type: 'update', notice }),
-    onRequest(name: 'updateCheck' | 'updateDownload' | 'updateInstall', handler: (arg: never) => void) {
-      dispatcher.handle(name, (arg: unknown) => handler(arg as never))
+    onRequest<K extends 'updateCheck' | 'updateDownload' | 'updateInstall'>(
+      name: K,
+      handler: WindowHandler<K>,
+    ) {
+      dispatcher.handle(name, handler)
     },
     quit: () => shutdown(0),
   }

@@ -1,5 +1,5 @@
 /** The ticket account, recharge history and price packages. */
-import type { Ctx, Route } from '../context'
+import type { Ctx, Routes } from '../context'
 import { Refusal } from '../http/fields'
 import { DAY, timeText } from '../util'
 import { checkAccountPair } from './pairs'
@@ -21,11 +21,8 @@ function batches(ctx: Ctx): Batch[] {
 
 const active = (b: Batch, nowText: string) => b.expire_time > nowText && b.amount > b.used
 
-export const accountRoutes: Route[] = [
-  {
-    name: 'getTicketCount',
-    method: 'POST',
-    path: '/hlx/getTicketInfo/count',
+export const accountRoutes = {
+  getTicketCount: {
     handle(ctx) {
       checkAccountPair(ctx)
       const now = Date.now()
@@ -46,10 +43,7 @@ export const accountRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'getTicketAccount',
-    method: 'POST',
-    path: '/hlx/getTicketInfo/account',
+  getTicketAccount: {
     handle(ctx) {
       checkAccountPair(ctx)
       const nowText = timeText(Date.now())
@@ -73,10 +67,7 @@ export const accountRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'getTicketDetail',
-    method: 'POST',
-    path: '/hlx/getTicketInfo/detail',
+  getTicketDetail: {
     handle(ctx) {
       checkAccountPair(ctx)
       const nowText = timeText(Date.now())
@@ -92,10 +83,7 @@ export const accountRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'getRechargeRecord',
-    method: 'POST',
-    path: '/hlx/getRechargeRecord',
+  getRechargeRecord: {
     handle(ctx) {
       checkAccountPair(ctx)
       const { f } = ctx
@@ -134,10 +122,7 @@ export const accountRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'comboList',
-    method: 'POST',
-    path: '/combolist',
+  comboList: {
     handle({ db, f }) {
       const type = f.int('comboExpressType', { min: 0, max: 999 })
       return {
@@ -163,4 +148,4 @@ export const accountRoutes: Route[] = [
       }
     },
   },
-]
+} satisfies Routes

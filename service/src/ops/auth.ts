@@ -1,5 +1,5 @@
 /** The two sign-ins and the sign-out. */
-import type { Route } from '../context'
+import type { Routes } from '../context'
 import { Fields, Refusal } from '../http/fields'
 import { authorize, endSession, openSession, signIn } from '../sessions'
 
@@ -13,11 +13,8 @@ function accountNameOf(f: Fields): string | null {
   return null
 }
 
-export const authRoutes: Route[] = [
-  {
-    name: 'authorizationLogin',
-    method: 'POST',
-    path: '/login',
+export const authRoutes = {
+  authorizationLogin: {
     open: true,
     handle({ db, f }) {
       const username = f.text('username', { required: true, max: 80 })
@@ -35,10 +32,7 @@ export const authRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'accountLogin',
-    method: 'POST',
-    path: '/hlx/login',
+  accountLogin: {
     open: true,
     handle({ svc, db, f }) {
       const username = f.text('username', { required: true, max: 80 })
@@ -71,12 +65,9 @@ export const authRoutes: Route[] = [
       }
     },
   },
-  {
-    // Signing out twice, or after the sign-in has ended, succeeds: there is nothing left to end, and a
-    // refusal here would leave the client unable to reach its login screen.
-    name: 'accountLogout',
-    method: 'GET',
-    path: '/hlx/logout',
+  // Signing out twice, or after the sign-in has ended, succeeds: there is nothing left to end, and a
+  // refusal here would leave the client unable to reach its login screen.
+  accountLogout: {
     open: true,
     handle({ db, f, headers }) {
       accountNameOf(f)
@@ -85,4 +76,4 @@ export const authRoutes: Route[] = [
       return { msg: '已退出登录' }
     },
   },
-]
+} satisfies Routes

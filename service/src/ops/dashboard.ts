@@ -1,15 +1,12 @@
 /** The dashboard's counters and charts, counted from the outlet's data of the last seven days. */
-import type { Route } from '../context'
+import type { Routes } from '../context'
 import { DAY, dayText, startOfDay, timeText } from '../util'
 import { checkAccountPair, checkSitePair } from './pairs'
 
 const weekStart = () => timeText(startOfDay(Date.now()) - 6 * DAY)
 
-export const dashboardRoutes: Route[] = [
-  {
-    name: 'taskShowStatus',
-    method: 'POST',
-    path: '/hlx/taskShowStatus',
+export const dashboardRoutes = {
+  taskShowStatus: {
     handle(ctx) {
       checkSitePair(ctx)
       const outlet = ctx.session.networkCode
@@ -38,10 +35,7 @@ export const dashboardRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'resentSevenDayTask',
-    method: 'POST',
-    path: '/hlx/resentSevenDayTask',
+  resentSevenDayTask: {
     handle(ctx) {
       checkSitePair(ctx)
       const rows = ctx.db
@@ -59,10 +53,7 @@ export const dashboardRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'resentSevenDayRatioDeal',
-    method: 'POST',
-    path: '/hlx/resentSevenDayRatioDeal',
+  resentSevenDayRatioDeal: {
     handle(ctx) {
       checkAccountPair(ctx)
       const r = ctx.db
@@ -81,10 +72,7 @@ export const dashboardRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'resentSevenDayTaskSort',
-    method: 'POST',
-    path: '/hlx/resentSevenDayTaskSort',
+  resentSevenDayTaskSort: {
     handle(ctx) {
       checkSitePair(ctx)
       const outlet = ctx.session.networkCode
@@ -98,4 +86,4 @@ export const dashboardRoutes: Route[] = [
       return { data: { title: rows.map((r) => r.name), value: rows.map((r) => r.n) } }
     },
   },
-]
+} satisfies Routes

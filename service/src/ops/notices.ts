@@ -1,5 +1,6 @@
 /** Notices with their read state per courier account, and the help topics. */
-import type { Ctx, Route } from '../context'
+import type { HelpMenuEntry } from '../../../src/contract'
+import type { Ctx, Routes } from '../context'
 import type { Db } from '../db/open'
 import { withBase } from '../assets'
 import { Fields, Refusal } from '../http/fields'
@@ -53,11 +54,8 @@ function noticeRecord(ctx: Ctx, n: NoticeRow) {
   }
 }
 
-export const noticeRoutes: Route[] = [
-  {
-    name: 'getSysNotice',
-    method: 'POST',
-    path: '/hlx/getSysNotice',
+export const noticeRoutes = {
+  getSysNotice: {
     handle(ctx) {
       checkAccountPair(ctx)
       const { f } = ctx
@@ -98,10 +96,7 @@ export const noticeRoutes: Route[] = [
       return { data: { data: rows.map((n) => noticeRecord(ctx, n)), count } }
     },
   },
-  {
-    name: 'updateSysNotice',
-    method: 'POST',
-    path: '/hlx/updateSysNotice',
+  updateSysNotice: {
     handle(ctx) {
       const { f, db, session } = ctx
       const read = f.text('is_read', { required: true, max: 1 })
@@ -136,10 +131,7 @@ export const noticeRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'resentSixNotice',
-    method: 'POST',
-    path: '/hlx/resentSixNotice',
+  resentSixNotice: {
     handle(ctx) {
       checkAccountPair(ctx)
       const rows = ctx.db
@@ -152,17 +144,14 @@ export const noticeRoutes: Route[] = [
       return { data: { sys_notice: rows.map((n) => noticeRecord(ctx, n)) } }
     },
   },
-  {
-    name: 'getHelpMessage',
-    method: 'POST',
-    path: '/hlx/getHelpMessage',
+  getHelpMessage: {
     handle(ctx) {
       const type = ctx.f.text('type', { required: true, max: 40 })
       if (type === 'title')
         return {
           data: ctx.db
             .prepare('SELECT label AS typeLabel, value AS typeValue FROM help_topics ORDER BY sort')
-            .all(),
+            .all() as HelpMenuEntry[],
         }
       const rows = ctx.db
         .prepare('SELECT title, describe FROM help_entries WHERE topic = ? ORDER BY id')
@@ -175,4 +164,4 @@ export const noticeRoutes: Route[] = [
       }
     },
   },
-]
+} satisfies Routes

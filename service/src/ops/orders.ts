@@ -1,5 +1,5 @@
 /** Outbound orders and inbound items: filtered pages, exports and the export folder. */
-import type { Ctx, Route } from '../context'
+import type { Ctx, Routes } from '../context'
 import { Where } from '../db/where'
 import { exportDir, writeCsv } from '../exports'
 import { Refusal, paging } from '../http/fields'
@@ -180,11 +180,8 @@ function* mapped<R, T>(rows: Iterable<R>, fn: (r: R) => T): Iterable<T> {
   for (const r of rows) yield fn(r)
 }
 
-export const orderRoutes: Route[] = [
-  {
-    name: 'listOrder',
-    method: 'GET',
-    path: '/hlx/listorder',
+export const orderRoutes = {
+  listOrder: {
     handle(ctx) {
       const { page, size } = paging(ctx.f, 'page', 'size')
       const w = orderWhere(ctx, true)
@@ -199,10 +196,7 @@ export const orderRoutes: Route[] = [
       return { data: { data: rows.map(orderRecord), count } }
     },
   },
-  {
-    name: 'downloadOrder',
-    method: 'GET',
-    path: '/hlx/downloadorder',
+  downloadOrder: {
     handle(ctx) {
       const w = orderWhere(ctx, false)
       const rows = ctx.db
@@ -217,19 +211,13 @@ export const orderRoutes: Route[] = [
       return { msg: `导出成功，共 ${count} 条，文件：${file}`, data: { file, count } }
     },
   },
-  {
-    name: 'openDir',
-    method: 'GET',
-    path: '/hlx/opendir',
+  openDir: {
     handle(ctx) {
       ctx.f.text('network_name', { max: 100 })
       return { data: { path: exportDir(ctx.svc.cfg.dataDir, ctx.session) } }
     },
   },
-  {
-    name: 'queryPredictionList',
-    method: 'POST',
-    path: '/hlx/queryPredictionList',
+  queryPredictionList: {
     handle(ctx) {
       const { page, size } = paging(ctx.f, 'page', 'rows')
       const w = predictionWhere(ctx)
@@ -242,10 +230,7 @@ export const orderRoutes: Route[] = [
       return { data: { data: rows.map(inboundRecord), count } }
     },
   },
-  {
-    name: 'exportPredictionList',
-    method: 'POST',
-    path: '/hlx/exportPredictionList',
+  exportPredictionList: {
     handle(ctx) {
       const w = predictionWhere(ctx)
       const rows = ctx.db
@@ -260,10 +245,7 @@ export const orderRoutes: Route[] = [
       return { msg: `导出成功，共 ${count} 条，文件：${file}`, data: { file, count } }
     },
   },
-  {
-    name: 'getSiteSearch',
-    method: 'POST',
-    path: '/hlx/getSiteSearch',
+  getSiteSearch: {
     handle(ctx) {
       ctx.f.text('networkName', { max: 100 })
       const rows = ctx.db
@@ -274,4 +256,4 @@ export const orderRoutes: Route[] = [
       }
     },
   },
-]
+} satisfies Routes

@@ -1,5 +1,5 @@
 /** Problem items, declarations, bulk replies, urge reports, categories and the delivery rate. */
-import type { Ctx, Route } from '../context'
+import type { Ctx, Routes } from '../context'
 import { Where } from '../db/where'
 import { Fields, Refusal, paging } from '../http/fields'
 import { insertProblem } from '../tasks'
@@ -52,11 +52,8 @@ interface ProblemRow {
   reply_time: string | null
 }
 
-export const problemRoutes: Route[] = [
-  {
-    name: 'findTypeId',
-    method: 'POST',
-    path: '/hlx/findtypeid',
+export const problemRoutes = {
+  findTypeId: {
     handle(ctx) {
       const type = typeEntry(ctx.f, 'type_id', { required: true })
       const w = new Where()
@@ -79,10 +76,7 @@ export const problemRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'problemDeclare',
-    method: 'POST',
-    path: '/hlx/problemDeclare',
+  problemDeclare: {
     handle(ctx) {
       const { f, db, session } = ctx
       const waybill = f.text('waybillno', { required: true, max: 40 }).trim()
@@ -114,10 +108,7 @@ export const problemRoutes: Route[] = [
       return { msg: `申报成功，问题编号 ${id}`, data: { prob_main_id: id } }
     },
   },
-  {
-    name: 'getAbnormalList',
-    method: 'POST',
-    path: '/hlx/getAbnormalList',
+  getAbnormalList: {
     handle(ctx) {
       const { f, session } = ctx
       const { page, size } = paging(f, 'page', 'rows')
@@ -168,10 +159,7 @@ export const problemRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'multiAbnormalReply',
-    method: 'POST',
-    path: '/hlx/muiltAbnormalReply',
+  multiAbnormalReply: {
     handle(ctx) {
       const { f, db, session } = ctx
       const status = f.flag('problem_status', [1, 2])
@@ -212,10 +200,7 @@ export const problemRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'getUrgeList',
-    method: 'POST',
-    path: '/hlx/getUrgeList',
+  getUrgeList: {
     handle(ctx) {
       const { f, session } = ctx
       const { page, size } = paging(f, 'page', 'rows')
@@ -264,10 +249,7 @@ export const problemRoutes: Route[] = [
       }
     },
   },
-  {
-    name: 'analysisDelivery',
-    method: 'POST',
-    path: '/hlx/analysisDelivery',
+  analysisDelivery: {
     handle(ctx) {
       const { f, session } = ctx
       const start = f.time('startTime', 'start')
@@ -318,4 +300,4 @@ export const problemRoutes: Route[] = [
       }
     },
   },
-]
+} satisfies Routes

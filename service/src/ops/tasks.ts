@@ -1,5 +1,5 @@
 /** Starting, stopping and listing crawl tasks. */
-import type { Ctx, Route } from '../context'
+import type { Ctx, Routes } from '../context'
 import { taskConfig } from '../db/seed'
 import { Fields, Refusal, paging } from '../http/fields'
 import { DAY, dayText, startOfDay } from '../util'
@@ -20,11 +20,8 @@ function started(batch: string, total: number) {
   return { msg: `任务已创建，共 ${total} 项`, data: { batch_no: batch } }
 }
 
-export const taskRoutes: Route[] = [
-  {
-    name: 'startSpider',
-    method: 'POST',
-    path: '/hlx/startspider',
+export const taskRoutes = {
+  startSpider: {
     handle(ctx) {
       const { f, session } = ctx
       const { start, end } = range(ctx, true, '')
@@ -55,10 +52,7 @@ export const taskRoutes: Route[] = [
       return started(ctx.svc.tasks.start(session, params, total, config), total)
     },
   },
-  {
-    name: 'startPrdSpider',
-    method: 'POST',
-    path: '/hlx/startPrdSpider',
+  startPrdSpider: {
     handle(ctx) {
       const { session } = ctx
       const { start, end } = range(ctx, false, '请选择扫描时间')
@@ -76,10 +70,7 @@ export const taskRoutes: Route[] = [
       )
     },
   },
-  {
-    name: 'startDeliverSpider',
-    method: 'POST',
-    path: '/hlx/startDeliverSpider',
+  startDeliverSpider: {
     handle(ctx) {
       const { session, db } = ctx
       const { start, end } = range(ctx, false, '请选择签收时间')
@@ -120,10 +111,7 @@ export const taskRoutes: Route[] = [
       )
     },
   },
-  {
-    name: 'startAbnormalReportSpider',
-    method: 'POST',
-    path: '/hlx/startAbnormalReportSpider',
+  startAbnormalReportSpider: {
     handle(ctx) {
       const { f, db, session } = ctx
       const selection = f.list('selection', { required: true, max: 1000 })!
@@ -156,20 +144,14 @@ export const taskRoutes: Route[] = [
       return started(batch, rows.length)
     },
   },
-  {
-    name: 'stopSpider',
-    method: 'GET',
-    path: '/hlx/stopspider',
+  stopSpider: {
     handle(ctx) {
       const batch = ctx.f.text('batchNo', { required: true, max: 64 })
       ctx.svc.tasks.stop(ctx.session, batch)
       return { msg: '任务已取消' }
     },
   },
-  {
-    name: 'listTask',
-    method: 'GET',
-    path: '/hlx/listtask',
+  listTask: {
     handle(ctx) {
       const { f } = ctx
       const p =
@@ -182,4 +164,4 @@ export const taskRoutes: Route[] = [
       return { data: ctx.svc.tasks.list(ctx.session.networkCode, p.page, p.size) }
     },
   },
-]
+} satisfies Routes

@@ -1,5 +1,10 @@
 import type { Module } from 'vuex'
 import { accountLogin, accountLogout, authorizationLogin } from '@/api/operations'
+import type {
+  IdcUserInfo as WireIdcUserInfo,
+  SourceToken as WireSourceToken,
+  UserInfo as WireUserInfo,
+} from '@/contract'
 import logo from '@/ui/assets/logo.svg'
 import { configStore, removeUniqueCode, sessionStore, setUniqueCode } from '../documents'
 import {
@@ -12,34 +17,14 @@ import {
   USERINFO_KEY,
 } from '../keys'
 
-/** The `sourceToken` record of the sign-in reply; `accountName` is the courier account name. */
-export interface SourceToken {
-  accountName?: string
-  [extra: string]: unknown
-}
+/** The `sourceToken` record as kept; `accountName` is the courier account name. */
+export type SourceToken = Partial<WireSourceToken>
 
-/** The account record: the whole `data` of the sign-in reply. */
-export interface UserInfo {
-  sourceToken?: SourceToken
-  network_name?: string
-  network_code?: string
-  name?: string
-  avatar?: string
-  token?: string
-  cookie?: string
-  site_code?: string
-  level_id?: unknown
-  financialCenterCode?: string
-  [extra: string]: unknown
-}
+/** The account record: the whole `data` of the sign-in reply, as kept (a stored copy may lack fields). */
+export type UserInfo = Partial<Omit<WireUserInfo, 'sourceToken'>> & { sourceToken?: SourceToken }
 
-/** The authorization record: the whole `data` of the authorization reply. */
-export interface IdcUserInfo {
-  userId?: string | number
-  userName?: string
-  token?: string
-  [extra: string]: unknown
-}
+/** The authorization record: the whole `data` of the authorization reply, as kept. */
+export type IdcUserInfo = Partial<WireIdcUserInfo>
 
 export interface GateState {
   authCode: string
@@ -64,12 +49,6 @@ export interface LoginForm {
   username: string
   password: string
   [extra: string]: unknown
-}
-
-interface Reply<T> {
-  code: number
-  msg: string
-  data: T
 }
 
 /** Product logo, the avatar when the account record carries none. */
@@ -167,20 +146,19 @@ const gate: Module<GateState, unknown> = {
   actions: {
     /** Authorization: stores the authorization token and record. */
     async checkLoginIDC({ commit }, form: AuthorizationForm) {
-      const reply = (await authorizationLogin({ ...form })) as Reply<IdcUserInfo>
-      const data = reply.data ?? {}
-      commit('SET_AUTH_CODE', data.token)
+      const reply = await authorizationLogin({ ...form })
+      commit('SET_AUTH_CODE', reply.data?.token)
       commit('SET_IDC_USERINFO', reply.data)
       return reply
     },
     /** Sign-in with the courier account; the reply's values are stored even when it carries no token. */
     async login({ commit, state }, form: LoginForm) {
-      const reply = (await accountLogin({ ...form, authorization: state.authCode })) as Reply<UserInfo>
-      const data = reply.data ?? {}
-      commit('SET_SOURCE_TOKEN', data.sourceToken)
+      const reply = await accountLogin({ ...form, authorization: state.authCode })
+      const data = reply.data
+      commit('SET_SOURCE_TOKEN', data?.sourceToken)
       commit('SET_UNIQUE_CODE', form.username)
-      commit('SET_TOKEN', data.token)
-      commit('SET_NETWORK_CODE', data.network_code)
+      commit('SET_TOKEN', data?.token)
+      commit('SET_NETWORK_CODE', data?.network_code)
       commit('SET_USERINFO', reply.data)
       return reply
     },

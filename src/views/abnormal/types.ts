@@ -1,4 +1,4 @@
-import type { CategoryEntry, TypeEntry } from '@/views/query/problemTypes'
+import type { CategoryEntry, TypeEntry } from '@/contract'
 
 /** The problem items query form, persisted under "abnormal.query"; every field travels in the list request. */
 export interface AbnormalQueryForm {
@@ -16,23 +16,6 @@ export interface AbnormalQueryForm {
   networkName: string
   uniqueCode: string
   type_sub_name: string
-  [field: string]: unknown
-}
-
-/** One problem item as `getAbnormalList` answers it. */
-export interface AbnormalRow {
-  ship_no?: string
-  prob_main_id?: string | number
-  prnt_prob_name?: string
-  prob_type_nm?: string
-  prob_text?: string
-  reply_status?: string | number
-  site_id?: string
-  send_comp?: string
-  recv_site_id?: string
-  recv_comp?: string
-  created_by?: string
-  created_time?: string
   [field: string]: unknown
 }
 

@@ -4,13 +4,14 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { getAbnormalList, multiAbnormalReply } from '@/api/operations'
 import { endOfDay, startOfDay, waybillList } from '@/api/fields'
+import { pageOf, type AbnormalRow } from '@/contract'
 import { useLatestReply } from '@/composables/useLatestReply'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone } from '@/utils'
 import { showRefusal } from '@/views/query/problemTypes'
 import { problemFormDefaults, useProblemFilters } from '@/views/query/useProblemFilters'
 import { problemStatusList } from './options'
-import type { AbnormalQueryForm, AbnormalRow, ReplyForm } from './types'
+import type { AbnormalQueryForm, ReplyForm } from './types'
 
 /** The form's starting values, before the stored record is merged over them. */
 export function abnormalFormDefaults(): AbnormalQueryForm {
@@ -53,13 +54,11 @@ export function useAbnormal() {
     try {
       const reply = await getAbnormalList(body)
       if (!latest.isLatest(ticket)) return
-      const data = (
-        reply as { data?: { data?: AbnormalRow[]; page?: number; size?: number; total?: number } }
-      ).data
-      rows.value = Array.isArray(data?.data) ? data.data : []
-      paging.page = Number(data?.page) || 0
-      paging.size = Number(data?.size) || 0
-      paging.total = Number(data?.total) || 0
+      const page = pageOf(reply)
+      rows.value = page.rows
+      paging.page = page.page ?? 0
+      paging.size = page.size ?? 0
+      paging.total = page.total
       markLoaded()
     } catch {
       // The request client has shown the failure; everything stays.

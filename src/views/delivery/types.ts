@@ -6,9 +6,3 @@ export interface DeliveryForm {
   networkName: string
   [field: string]: unknown
 }
-
-/** One figure of the analysis, shown as one line. */
-export interface DeliveryPair {
-  key: string
-  value: string | number
-}

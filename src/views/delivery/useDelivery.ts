@@ -7,7 +7,8 @@ import { analysisDelivery } from '@/api/operations'
 import { endOfDay, startOfDay } from '@/api/fields'
 import { deepClone } from '@/utils'
 import { applyRouteDates, pickerValue } from '@/views/prediction/routeDates'
-import type { DeliveryForm, DeliveryPair } from './types'
+import type { DeliveryForm } from './types'
+import type { DeliveryPair, DeliveryRequest } from '@/contract'
 
 /** The form's own fields. */
 export function deliveryDefaults(): DeliveryForm {
@@ -37,16 +38,16 @@ export function useDelivery() {
 
   /** "查询" and opening: no date check, empty days go empty. */
   async function analyse() {
-    const body = deepClone(form) as Record<string, unknown>
-    if ('startTime' in body) body.startTime = startOfDay(body.startTime as string)
-    if ('endTime' in body) body.endTime = endOfDay(body.endTime as string)
+    const body: DeliveryRequest = deepClone(form)
+    if ('startTime' in body) body.startTime = startOfDay(body.startTime)
+    if ('endTime' in body) body.endTime = endOfDay(body.endTime)
     body.sitename = store.getters.siteName ?? ''
     const ticket = latest.begin()
     try {
-      const reply = await analysisDelivery(body as never)
+      const reply = await analysisDelivery(body)
       if (!latest.isLatest(ticket)) return
-      const data = (reply.data as { data?: unknown } | undefined)?.data
-      lines.value = Array.isArray(data) ? (data as DeliveryPair[]) : []
+      const data = reply.data?.data
+      lines.value = Array.isArray(data) ? data : []
     } catch {
       // Shown by the request client; the lines stay.
     }

@@ -2,15 +2,11 @@
 import { ref, shallowRef } from 'vue'
 import { getHelpMessage } from '@/api/operations'
 import { useLatestReply } from '@/composables/useLatestReply'
+import type { HelpEntry } from '@/contract'
 
 export interface HelpTopic {
   typeValue: string
   typeLabel: string
-}
-
-export interface HelpEntry {
-  helpTitle: string
-  helpDescribe: string
 }
 
 /** The right pane's title until a topic is clicked, whatever the first topic is. */
@@ -20,8 +16,8 @@ export const FIRST_HIGHLIGHT = 'system'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-function records(reply: unknown): Record<string, unknown>[] {
-  const data = (reply as { data?: unknown } | undefined)?.data
+function records(reply: { data?: unknown } | undefined): Record<string, unknown>[] {
+  const data = reply?.data
   return Array.isArray(data)
     ? data.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
     : []

@@ -2,6 +2,7 @@
 import { reactive, ref, shallowRef } from 'vue'
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import { getSysNotice, updateSysNotice } from '@/api/operations'
+import { pageOf, type CountPage, type Envelope, type NoticeRow as WireNoticeRow } from '@/contract'
 import { useLatestReply } from '@/composables/useLatestReply'
 import { useStore } from '@/store'
 import { accountPair } from '@/views/welcome/session'
@@ -16,14 +17,11 @@ export interface NoticeFilters {
   dates: [string, string] | null
 }
 
-function replyPage(reply: unknown): { rows: NoticeRow[]; count: number } {
-  const data = (reply as { data?: unknown } | undefined)?.data as Record<string, unknown> | undefined
-  const records = Array.isArray(data?.data) ? (data.data as unknown[]) : []
+function replyPage(reply: Envelope<CountPage<WireNoticeRow>>): { rows: NoticeRow[]; count: number } {
+  const { rows, total } = pageOf(reply)
   return {
-    rows: records
-      .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-      .map((r) => toNoticeRow(r)),
-    count: Number(data?.count) || 0,
+    rows: rows.filter((r) => !!r && typeof r === 'object').map((r) => toNoticeRow(r)),
+    count: total,
   }
 }
 
@@ -44,7 +42,7 @@ export function useNotice(route: RouteLocationNormalizedLoaded) {
   // The start load and the filtered loads fill one table: the newest request of either kind wins.
   const latest = useLatestReply()
 
-  function show(reply: unknown) {
+  function show(reply: Envelope<CountPage<WireNoticeRow>>) {
     const { rows: next, count } = replyPage(reply)
     rows.value = next
     total.value = count

@@ -19,25 +19,3 @@ export interface PredictionForm {
   /** Fields stored by the send management screen ride along. */
   [field: string]: unknown
 }
-
-/** One destination option from `getSiteSearch`. */
-export interface SiteOption {
-  value: string | number
-  label: string
-}
-
-/** One row of `queryPredictionList`, shown as received. */
-export interface PredictionRow {
-  way_bill_no: string
-  Mail_Date: string
-  Scan_Site: string
-  Created_Dot_Code: string
-  Sender_Distribution_Code: string
-  Buyer_Destination_Dot_Code: string
-  Sign_State: string
-  is_reback: string
-  is_rearch: string
-  today_problem: string
-  is_over: string
-  latest_sign_time: string
-}

@@ -12,7 +12,8 @@ import { deepClone, isEmpty } from '@/utils'
 import { ask } from '@/bridge/page'
 import { predictionDefaults } from './options'
 import { applyRouteDates, pickerValue } from './routeDates'
-import type { PredictionForm, PredictionRow, SiteOption } from './types'
+import type { PredictionForm } from './types'
+import { pageOf, type Option, type PredictionRequest, type PredictionRow } from '@/contract'
 
 /**
  * The no-question-no-sign screen: its persisted query form, the destination options, the rows of the
@@ -26,7 +27,7 @@ export function usePredictionList() {
   const form = persisted as unknown as PredictionForm
   applyRouteDates(form, route.query, ['start_time', 'end_time'])
   const range = ref<string[]>(pickerValue(form.start_time, form.end_time))
-  const sites = ref<SiteOption[]>([])
+  const sites = ref<Option[]>([])
   const rows = ref<PredictionRow[]>([])
   const total = ref(0)
   const loading = ref(false)
@@ -34,12 +35,12 @@ export function usePredictionList() {
   const latest = useLatestReply()
 
   /** The request body: a copy of the form with the unique code, stored first, then the days suffixed. */
-  function requestBody(): Record<string, unknown> {
-    const body = deepClone(form) as Record<string, unknown>
+  function requestBody(): PredictionRequest {
+    const body: PredictionRequest = deepClone(form)
     body.uniqueCode = store.getters.uniqueCode ?? ''
     save()
-    if ('start_time' in body) body.start_time = startOfDay(body.start_time as string)
-    if ('end_time' in body) body.end_time = endOfDay(body.end_time as string)
+    if ('start_time' in body) body.start_time = startOfDay(body.start_time)
+    if ('end_time' in body) body.end_time = endOfDay(body.end_time)
     return body
   }
 
@@ -48,13 +49,13 @@ export function usePredictionList() {
     const ticket = latest.begin()
     loading.value = true
     try {
-      const reply = await queryPredictionList(body as never)
+      const reply = await queryPredictionList(body)
       if (!latest.isLatest(ticket)) return
       markLoaded()
-      const page = reply.data as { data?: PredictionRow[]; count?: number } | undefined
-      if (page) {
-        rows.value = page.data ?? []
-        total.value = Number(page.count ?? 0)
+      if (reply.data) {
+        const page = pageOf(reply)
+        rows.value = page.rows
+        total.value = page.total
       }
     } catch {
       // Shown by the request client; rows and total stay.
@@ -91,7 +92,7 @@ export function usePredictionList() {
   async function exportList() {
     if (datesMissing()) return
     try {
-      const reply = await exportPredictionList(requestBody() as never)
+      const reply = await exportPredictionList(requestBody())
       ElMessage.success(reply.msg ?? '')
     } catch {
       // Shown by the request client.
@@ -103,7 +104,7 @@ export function usePredictionList() {
     let path: unknown
     try {
       const reply = await openDir(store.getters.siteName ?? '')
-      path = (reply.data as { path?: unknown } | undefined)?.path
+      path = reply.data?.path
     } catch {
       return
     }
@@ -125,9 +126,9 @@ export function usePredictionList() {
   getSiteSearch({
     networkName: store.getters.siteName ?? '',
     uniqueCode: store.getters.uniqueCode ?? '',
-  } as never)
+  })
     .then((reply) => {
-      sites.value = Array.isArray(reply.data) ? (reply.data as SiteOption[]) : []
+      sites.value = Array.isArray(reply.data) ? reply.data : []
     })
     .catch(() => {})
   void list()

@@ -6,20 +6,8 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { findTypeId } from '@/api/operations'
 import { useLatestReply, type LatestReply } from '@/composables/useLatestReply'
+import type { CategoryEntry, TypeEntry } from '@/contract'
 import { deepClone } from '@/utils'
-
-/** A problem type as the selects hold it and the requests carry it. */
-export interface TypeEntry {
-  value: number | ''
-  label: string
-}
-
-/** A problem category; `prob_prmp` is its description (absent on the built-in default choice). */
-export interface CategoryEntry {
-  prob_type_id: number | ''
-  prob_type_nm: string
-  prob_prmp?: string
-}
 
 /** The seven problem types, in the order the selects list them. */
 export const PROBLEM_TYPES: readonly TypeEntry[] = Object.freeze([
@@ -81,8 +69,7 @@ export async function lookupCategories(body: {
   uniqueCode?: string
 }): Promise<CategoryEntry[]> {
   const reply = await findTypeId(deepClone(body))
-  const data = (reply as { data?: unknown }).data
-  return Array.isArray(data) ? (data as CategoryEntry[]) : []
+  return Array.isArray(reply.data) ? reply.data : []
 }
 
 /**

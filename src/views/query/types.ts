@@ -1,4 +1,4 @@
-import type { CategoryEntry, TypeEntry } from './problemTypes'
+import type { CategoryEntry, TypeEntry } from '@/contract'
 
 /** The send query form, persisted under "departure.query" and shared with two other result screens. */
 export interface SendQueryForm {
@@ -18,30 +18,6 @@ export interface SendQueryForm {
   name: string
   region: string
   sign_for?: unknown
-  [field: string]: unknown
-}
-
-/** One captured outbound order as `listOrder` answers it. */
-export interface OrderRow {
-  way_bill_no?: string
-  sender_name?: string
-  send_time?: string
-  target_site?: string
-  cur_site?: string
-  last_scan_time?: string
-  sign_status?: string | number
-  if_abnormal?: string | number
-  abnormal_type?: string
-  abnormal_content?: string
-  if_out_of_time?: string | number
-  update_time?: string
-  notice_site?: string
-  lagging?: number | string
-  lagging_outlets?: string
-  lagging_postponement_days?: string | number
-  transport?: number | string
-  transport_outlets?: string
-  transport_postponement_days?: string | number
   [field: string]: unknown
 }
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { ok, refused, sessionGetters } from './testSupport'
 import { DEFAULT_DESCRIPTION } from './problemTypes'
 import { deferred } from '@/views/task/testSupport'
-import type { OrderRow } from './types'
+import type { OrderRow } from '@/contract'
 
 const h0 = vi.hoisted(() => ({
   getters: {} as Record<string, unknown>,

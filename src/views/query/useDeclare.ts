@@ -1,4 +1,5 @@
 /** The one-waybill problem declaration: its form, the dialog flag and the dialog's actions. */
+import type { CategoryEntry } from '@/contract'
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
@@ -14,10 +15,10 @@ import {
   DEFAULT_CATEGORY,
   takeDescription,
   typeList,
-  type CategoryEntry,
 } from './problemTypes'
 import { useSession } from './session'
-import type { DeclareForm, OrderRow } from './types'
+import type { DeclareForm } from './types'
+import type { OrderRow } from '@/contract'
 
 /** The message a declaration starts with at every opening. */
 export const DEFAULT_DECLARE_NOTES = '此件已到达贵司，客户比较着急，请贵司尽快转派，谢谢。'

@@ -2,6 +2,7 @@
  * The filter half of the problem items and urge screens: the form's common fields, the date range, the
  * type and category selects, and the "查询" / filter / paging / opening actions around a screen's own load.
  */
+import type { CategoryEntry, TypeEntry } from '@/contract'
 import { ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
@@ -9,14 +10,7 @@ import 'element-plus/es/components/message/style/css'
 import { useLatestReply } from '@/composables/useLatestReply'
 import { useLoaded } from '@/composables/useLoaded'
 import { isEmpty } from '@/utils'
-import {
-  DEFAULT_DESCRIPTION,
-  allCategoryList,
-  lookupCategories,
-  typeFilterOptions,
-  type CategoryEntry,
-  type TypeEntry,
-} from './problemTypes'
+import { DEFAULT_DESCRIPTION, allCategoryList, lookupCategories, typeFilterOptions } from './problemTypes'
 import { useSession } from './session'
 
 /** The fields both problem list forms hold; every one travels in the list request. */

@@ -6,6 +6,7 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { downloadOrder, listOrder, openDir, startAbnormalReportSpider, startSpider } from '@/api/operations'
 import { followTask } from '@/api/taskFollow'
+import { pageOf, type CategoryEntry, type Envelope, type OrderRow, type TaskStart } from '@/contract'
 import { ask } from '@/bridge/page'
 import { useLatestReply } from '@/composables/useLatestReply'
 import { useLoaded } from '@/composables/useLoaded'
@@ -20,7 +21,6 @@ import {
   showRefusal,
   takeDescription,
   typeList,
-  type CategoryEntry,
 } from './problemTypes'
 import {
   exportParams,
@@ -31,7 +31,7 @@ import {
   sendFormDefaults,
 } from './sendForm'
 import { useSession } from './session'
-import type { AbnormalForm, OrderRow, SendQueryForm } from './types'
+import type { AbnormalForm, SendQueryForm } from './types'
 
 /** The message a bulk report starts with. */
 export const DEFAULT_REPORT_NOTES = '此件客户催件,请贵司尽快安排派送或转出,谢谢'
@@ -58,8 +58,8 @@ function rawRow(row: OrderRow): OrderRow {
   return row !== null && typeof row === 'object' ? markRaw(row) : row
 }
 
-function batchOf(reply: unknown): string {
-  const data = (reply as { data?: { batch_no?: unknown } }).data
+function batchOf(reply: Envelope<TaskStart>): string {
+  const data = reply.data
   return data?.batch_no === undefined || data.batch_no === null ? '' : String(data.batch_no)
 }
 
@@ -106,11 +106,11 @@ export function useSendQuery() {
     try {
       const reply = await listOrder(params)
       if (!latest.isLatest(ticket)) return
-      const data = (reply as { data?: { data?: OrderRow[]; count?: number } }).data
-      if (data) {
+      if (reply.data) {
+        const page = pageOf(reply)
         // A new list instance, so the table drops its ticks even when the reply repeats the rows.
-        rows.value = Array.isArray(data.data) ? data.data.map(rawRow) : []
-        total.value = Number(data.count) || 0
+        rows.value = page.rows.map(rawRow)
+        total.value = page.total
         selection.value = []
       }
       markLoaded()
@@ -161,7 +161,7 @@ export function useSendQuery() {
     }
   }
 
-  function follow(reply: unknown) {
+  function follow(reply: Envelope<TaskStart>) {
     const batch = batchOf(reply)
     if (!batch) return
     batchNo.value = batch
@@ -182,7 +182,7 @@ export function useSendQuery() {
   async function openExportFolder() {
     try {
       const reply = await openDir(session.userInfo.network_name ?? '')
-      const path = (reply as { data?: { path?: unknown } }).data?.path
+      const path = reply.data?.path
       if (typeof path === 'string' && path !== '') await ask('openFolder', { path })
     } catch {
       // No path, a failed request or no shell: nothing more happens.

@@ -1,6 +1,7 @@
 /** The recharge history's query form and its one load. */
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { getRechargeRecord } from '@/api/operations'
+import { pageOf, type RechargeRow } from '@/contract'
 import { useLatestReply } from '@/composables/useLatestReply'
 import { useStore } from '@/store'
 import { accountName, getterField, getterText, userId } from '@/views/welcome/session'
@@ -17,14 +18,6 @@ export interface RechargeForm {
   unique_code: string
   token: string
   idcToken: string
-}
-
-export interface RechargeRow {
-  accountId?: unknown
-  accountUsername?: unknown
-  detailExpireTime?: unknown
-  detailTime?: unknown
-  detailTicketAmount?: unknown
 }
 
 export function useRecharge() {
@@ -63,12 +56,12 @@ export function useRecharge() {
     try {
       const reply = await getRechargeRecord({ ...form })
       if (!latest.isLatest(ticket)) return
-      const data = ((reply as { data?: unknown }).data ?? {}) as Record<string, unknown>
-      rows.value = Array.isArray(data.data) ? (data.data as RechargeRow[]) : []
-      total.value = Number(data.total) || 0
+      const page = pageOf(reply)
+      rows.value = page.rows
+      total.value = page.total
       // The reply decides which page is shown.
-      if (data.pageNum !== undefined && data.pageNum !== null) form.pageNum = Number(data.pageNum)
-      if (data.pageSize !== undefined && data.pageSize !== null) form.pageSize = Number(data.pageSize)
+      if (page.page !== undefined) form.pageNum = page.page
+      if (page.size !== undefined) form.pageSize = page.size
     } catch {
       // Reported by the request client; rows, total and pager stay.
     } finally {

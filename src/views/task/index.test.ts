@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { deferred, ok, sessionGetters, testRouter } from './testSupport'
-import type { TaskRow } from './types'
+import type { TaskRow } from '@/contract'
 
 const ops = vi.hoisted(() => ({
   listTask: vi.fn(),

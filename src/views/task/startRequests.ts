@@ -1,5 +1,6 @@
 import { deepClone, isEmpty } from '@/utils'
 import { endOfDay, startOfDay, waybillList } from '@/api/fields'
+import type { TaskStartRequest, UserInfo } from '@/contract'
 import type { CreationForm, StartKind } from './types'
 
 /** What a task start takes from the session besides the form. */
@@ -7,7 +8,7 @@ export interface StartSession {
   token: string
   userName: string
   uniqueCode: string
-  userInfo: Record<string, unknown>
+  userInfo: Partial<UserInfo>
 }
 
 /** A refusal of a start: the toast to show instead of sending. */
@@ -16,7 +17,7 @@ export interface StartRefusal {
   message: string
 }
 
-export type StartRequest = Record<string, unknown>
+export type StartRequest = TaskStartRequest
 
 /** True when the range holds both of its days. */
 export function rangeComplete(range: readonly string[] | null | undefined): boolean {
@@ -45,7 +46,7 @@ export function initialCreationForm(userInfo: Record<string, unknown>): Creation
 }
 
 function suffixed(form: CreationForm): StartRequest {
-  const copy = deepClone(form) as unknown as StartRequest
+  const copy: StartRequest = deepClone(form)
   copy.startTime = startOfDay(form.startTime)
   copy.endTime = endOfDay(form.endTime)
   return copy

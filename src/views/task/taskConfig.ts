@@ -1,5 +1,5 @@
 import { parseTime } from '@/utils'
-import type { TaskRow } from './types'
+import type { TaskRow } from '@/contract'
 
 /** What the settings viewer shows of one task. */
 export interface ViewerState {

@@ -6,7 +6,8 @@ import { useStore } from '@/store'
 import { listTask, stopSpider } from '@/api/operations'
 import { useLatestReply } from '@/composables/useLatestReply'
 import { useTimer } from '@/composables/useTimer'
-import type { TaskListQuery, TaskRow } from './types'
+import type { TaskListQuery } from './types'
+import { pageOf, type TaskRow } from '@/contract'
 
 /** The result screen of each task kind; other kinds have none. */
 export const RESULT_SCREENS: Readonly<Record<string, string>> = {
@@ -50,10 +51,10 @@ export function useTaskList() {
     try {
       const reply = await listTask({ ...query })
       if (!latest.isLatest(ticket)) return
-      const page = reply.data as { data?: TaskRow[]; count?: number } | undefined
-      if (page) {
-        rows.value = page.data ?? []
-        total.value = Number(page.count ?? 0)
+      if (reply.data) {
+        const page = pageOf(reply)
+        rows.value = page.rows
+        total.value = page.total
       }
     } catch {
       // Shown by the request client; the previous rows stay.

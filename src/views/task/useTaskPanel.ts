@@ -4,13 +4,14 @@ import 'element-plus/es/components/message/style/css'
 import { useStore } from '@/store'
 import { startDeliverSpider, startPrdSpider, startSpider } from '@/api/operations'
 import { followTask } from '@/api/taskFollow'
+import type { Envelope, TaskStart } from '@/contract'
 import { buildStart, initialCreationForm, type StartRequest } from './startRequests'
 import type { StartKind } from './types'
 
-const starters: Record<StartKind, (req: StartRequest) => Promise<{ msg?: string; data?: unknown }>> = {
-  outbound: (req) => startSpider(req as never),
-  signStats: (req) => startPrdSpider(req as never),
-  delivery: (req) => startDeliverSpider(req as never),
+const starters: Record<StartKind, (req: StartRequest) => Promise<Envelope<TaskStart>>> = {
+  outbound: startSpider,
+  signStats: startPrdSpider,
+  delivery: startDeliverSpider,
 }
 
 /**
@@ -49,7 +50,7 @@ export function useTaskPanel(onStarted: (batchNo: string) => void) {
       ElMessage[built.refusal.level](built.refusal.message)
       return
     }
-    let reply: { msg?: string; data?: unknown }
+    let reply: Envelope<TaskStart>
     try {
       reply = await starters[kind](built.request)
     } catch {
@@ -57,7 +58,7 @@ export function useTaskPanel(onStarted: (batchNo: string) => void) {
       return
     }
     ElMessage.success(reply.msg ?? '')
-    const batchNo = String((reply.data as { batch_no?: unknown } | undefined)?.batch_no ?? '')
+    const batchNo = String(reply.data?.batch_no ?? '')
     visible.value = false
     onStarted(batchNo)
     if (batchNo) followTask(batchNo)

@@ -1,4 +1,4 @@
-import type { CategoryEntry, TypeEntry } from '@/views/query/problemTypes'
+import type { CategoryEntry, TypeEntry } from '@/contract'
 
 /** The urge query form, persisted under "urge.query"; every field travels in the list request. */
 export interface UrgeQueryForm {
@@ -16,19 +16,5 @@ export interface UrgeQueryForm {
   networkName: string
   uniqueCode: string
   type_sub_name: string
-  [field: string]: unknown
-}
-
-/** One urge report as `getUrgeList` answers it. */
-export interface UrgeRow {
-  way_bill_no?: string
-  abnormal_type?: string
-  abnormal_category?: string
-  abnormal_detail?: string
-  report_site?: string
-  report_status?: string | number
-  notes_site?: string
-  create_time?: string
-  update_time?: string
   [field: string]: unknown
 }

@@ -2,11 +2,12 @@
 import { ref } from 'vue'
 import { getUrgeList } from '@/api/operations'
 import { endOfDay, startOfDay } from '@/api/fields'
+import { pageOf, type UrgeRow } from '@/contract'
 import { useLatestReply } from '@/composables/useLatestReply'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone } from '@/utils'
 import { hasDatesOrWaybill, problemFormDefaults, useProblemFilters } from '@/views/query/useProblemFilters'
-import type { UrgeQueryForm, UrgeRow } from './types'
+import type { UrgeQueryForm } from './types'
 
 /** Choices of the "状态" filter. */
 export const REPORT_STATUS_OPTIONS = [
@@ -53,9 +54,9 @@ export function useUrge() {
     try {
       const reply = await getUrgeList(body)
       if (!latest.isLatest(ticket)) return
-      const data = (reply as { data?: { data?: UrgeRow[]; total?: number } }).data
-      rows.value = Array.isArray(data?.data) ? data.data : []
-      total.value = Number(data?.total) || 0
+      const page = pageOf(reply)
+      rows.value = page.rows
+      total.value = page.total
       markLoaded()
     } catch {
       // The request client has shown the failure; everything stays.

@@ -1,4 +1,7 @@
-/** Wire types of the local service: the reply envelope, the page shapes and the rows callers read. */
+/**
+ * Wire types of the local service: the reply envelope, the three page shapes and the records the
+ * operations carry. Shared by the client (src/api) and the stand-in service; no imports, no runtime state.
+ */
 
 /** The JSON body of every reply: code 1 success, -1 service failure, below -1 signed out, else refused. */
 export interface Envelope<T = unknown> {
@@ -27,6 +30,39 @@ export interface SizedPage<T> {
   total: number
   pageNum: number
   pageSize: number
+}
+
+/** Any of the three page shapes. */
+export type Page<T> = CountPage<T> | NumberedPage<T> | SizedPage<T>
+
+/** What a list screen takes from a page: its rows, the total row count, and the page the reply names. */
+export interface PageView<T> {
+  rows: T[]
+  total: number
+  /** The page number and size the reply names (numbered and sized pages), else undefined. */
+  page?: number
+  size?: number
+}
+
+const count = (v: unknown): number => Number(v) || 0
+const named = (v: unknown): number | undefined => (v === undefined || v === null ? undefined : count(v))
+
+/**
+ * The rows and total of a list reply, whichever page shape it has. A reply without a page (no `data`, or
+ * rows that are not a list) reads as an empty page, so a list screen never shows half a reply.
+ */
+export function pageOf<T>(reply: { data?: Page<T> | null } | null | undefined): PageView<T> {
+  const page = reply?.data
+  if (!page || typeof page !== 'object') return { rows: [], total: 0 }
+  const rows = Array.isArray(page.data) ? page.data : []
+  if ('count' in page) return { rows, total: count(page.count) }
+  const numbered: Partial<NumberedPage<T> & SizedPage<T>> = page
+  return {
+    rows,
+    total: count(numbered.total),
+    page: named(numbered.pageNum ?? numbered.page),
+    size: named(numbered.pageSize ?? numbered.size),
+  }
 }
 
 /** What a task start answers: the new task's batch number. */
@@ -109,7 +145,23 @@ export interface TaskRow {
   second_count: number
   create_time: Scalar
   update_time: Scalar
-  spider_config_value: Record<string, unknown> | string
+  /** The task's settings record, or a text when the task has none. */
+  spider_config_value: TaskSettings | string | null
+  [field: string]: unknown
+}
+
+/** Settings a task was started with, as the service keeps them. */
+export interface TaskSettings {
+  start_date?: string
+  start_time?: string
+  end_date?: string
+  end_time?: string
+  ScanState?: Scalar
+  /** In seconds. */
+  expire_hours?: Scalar
+  waybill_nos?: string
+  startTime?: string
+  endTime?: string
   [field: string]: unknown
 }
 
@@ -128,12 +180,12 @@ export interface OrderRow {
   if_out_of_time?: Scalar
   update_time?: string
   notice_site?: string
-  lagging?: unknown
-  lagging_outlets?: unknown
-  lagging_postponement_days?: unknown
-  transport?: unknown
-  transport_outlets?: unknown
-  transport_postponement_days?: unknown
+  lagging?: Scalar
+  lagging_outlets?: string
+  lagging_postponement_days?: Scalar
+  transport?: Scalar
+  transport_outlets?: string
+  transport_postponement_days?: Scalar
   [field: string]: unknown
 }
 
@@ -274,7 +326,7 @@ export interface NoticeBrief {
 /** A price package. */
 export interface Combo {
   comboTitle: string
-  comboTicketAmount: number
+  comboTicketAmount: Scalar
   comboDiscount: Scalar
   comboTotalPrice: Scalar
 }

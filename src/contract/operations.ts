@@ -1,6 +1,7 @@
 /**
- * The service operations: one typed table of name, method, path, placement, request and reply types.
- * `operations.ts` makes one function per entry from it.
+ * The service operations, each once: name, method, path, where the argument travels, the exact request
+ * record and the reply's `data`. The client makes one function per entry (src/api/operations.ts); the
+ * stand-in service types its route table against the same entries (service/src/routes.ts).
  */
 import type {
   AbnormalRow,
@@ -21,6 +22,7 @@ import type {
   PieSlice,
   PredictionRow,
   RechargeRow,
+  Scalar,
   SizedPage,
   TaskRow,
   TaskShowStatus,
@@ -32,7 +34,7 @@ import type {
   TypeEntry,
   UrgeRow,
   UserInfo,
-} from './types'
+} from './wire'
 
 /** Where an operation's argument travels. */
 export type Placement =
@@ -61,152 +63,224 @@ const body: Placement = { kind: 'body' }
 const query: Placement = { kind: 'query' }
 const wrap = (param: string): Placement => ({ kind: 'wrap', param })
 
-// Request records. Field values belong to the service; the names are the contract.
+// Request records. Values are the service's; the field names are the contract. Optional fields may be
+// left out; a caller may hand a wider record (a form with more fields), never a misspelt one.
 
 /** The account pair: authorization user id as text and courier account name. */
 export interface AccountPair {
-  kf_id?: unknown
-  site_id?: unknown
+  kf_id?: Scalar
+  site_id?: string
 }
 
 export interface AuthorizationLoginRequest {
   username: string
   password: string
-  [field: string]: unknown
 }
 
 export interface AccountLoginRequest {
   username: string
   password: string
-  protocol?: unknown
-  rembAccount?: unknown
-  rembPassword?: unknown
-  userId?: unknown
-  authorization?: unknown
-  [field: string]: unknown
+  protocol?: boolean
+  rembAccount?: boolean
+  rembPassword?: boolean
+  userId?: Scalar
+  authorization?: string
 }
 
 /** The sign-out record under the caller's parameter: "params" (sign-out) or "token" (close sign-out). */
 export type AccountLogoutRequest = { params: LogoutRecord } | { token: LogoutRecord }
 
-/** Task starts take the screen's form record as it stands, plus the session fields. */
+/** What every task start may carry: the creation form, the session fields, and the screen's own. */
 export interface TaskStartRequest {
-  startTime?: unknown
-  endTime?: unknown
-  waybill_nos?: unknown
-  uniqueCode?: unknown
-  [field: string]: unknown
+  startTime?: string
+  endTime?: string
+  waybill_nos?: string
+  uniqueCode?: string
+  cookie?: unknown
+  name?: string
+  region?: string
+  networkCode?: string
+  networkName?: string
+  sex?: string
+  isSign?: Scalar
+  financeCode?: string
+  expire_hours?: number
+  trans_hours?: number
+  trans_minute?: number
+  signedType?: string
+  token?: string
+  network_code?: string
+  network_name?: string
+  finance_code?: string
+  level_id?: Scalar
+  site_code?: string
 }
 
 export interface ListTaskRequest {
-  page?: unknown
-  size?: unknown
-  pageNum?: unknown
-  pageSize?: unknown
-  name?: unknown
-  networkCode?: unknown
-  networkName?: unknown
-  [field: string]: unknown
+  page?: number
+  size?: number
+  pageNum?: number
+  pageSize?: number
+  name?: string
+  networkCode?: string
+  networkName?: string
 }
 
+/** The send-management filters; the export takes the same without paging. */
 export interface ListOrderRequest {
-  page?: unknown
-  size?: unknown
-  start_time?: unknown
-  end_time?: unknown
-  way_bill_no?: unknown
-  ifpro?: unknown
-  if_handover?: unknown
-  token?: unknown
-  sitename?: unknown
-  sitecode?: unknown
-  username?: unknown
-  sign_status?: unknown
-  delay_type?: unknown
-  if_out_of_time?: unknown
-  [field: string]: unknown
+  page?: number
+  size?: number
+  start_time?: string
+  end_time?: string
+  way_bill_no?: string
+  ifpro?: Scalar
+  if_handover?: Scalar
+  token?: string
+  sitename?: string
+  sitecode?: string
+  username?: string
+  sign_status?: Scalar
+  delay_type?: Scalar
+  if_out_of_time?: Scalar
 }
 
 export interface PredictionRequest {
-  page?: unknown
-  rows?: unknown
-  start_time?: unknown
-  end_time?: unknown
-  network_code?: unknown
-  network_name?: unknown
-  today_problem?: unknown
-  is_rearch?: unknown
-  is_over?: unknown
-  Sign_State?: unknown
-  target_site?: unknown
-  uniqueCode?: unknown
-  [field: string]: unknown
+  page?: number
+  rows?: number
+  start_time?: string
+  end_time?: string
+  network_code?: string
+  network_name?: string
+  today_problem?: Scalar
+  is_rearch?: Scalar
+  is_over?: Scalar
+  Sign_State?: Scalar
+  target_site?: string
+  uniqueCode?: string
 }
 
 export interface SiteSearchRequest {
-  networkName?: unknown
-  uniqueCode?: unknown
+  networkName?: string
+  uniqueCode?: string
 }
 
+/** The chosen problem type travels whole; the declaration dialogs send their form, which holds it. */
 export interface FindTypeIdRequest {
   type_id: TypeEntry
-  uniqueCode?: unknown
-  [field: string]: unknown
+  uniqueCode?: string
 }
 
-/** Declarations, bulk reports and replies carry their whole form records. */
-export interface FormRequest {
-  [field: string]: unknown
+/** The fields a problem declaration and a bulk report share. */
+export interface ProblemForm {
+  notice_site?: string
+  networkcode?: string
+  networkname?: string
+  waybillno?: string
+  notes?: string
+  type_list?: TypeEntry[]
+  type_id?: TypeEntry
+  type_sub_list?: CategoryEntry[]
+  type_sub_id?: CategoryEntry
+  type_sub_name?: string
+  uniqueCode?: string
 }
 
+/** One waybill's declaration; `paths` "submit" reports it at once. */
+export interface ProblemDeclareRequest extends ProblemForm {
+  prob_prmp?: string
+  delay?: Scalar
+  goodsvalue?: string
+  token?: string
+  username?: string
+  sitecode?: string
+  sitename?: string
+  paths?: string
+}
+
+/** The bulk report of the selected order rows. */
+export interface AbnormalReportRequest extends ProblemForm {
+  paths?: unknown
+  selection: OrderRow[]
+  sitename?: string
+  sitecode?: string
+}
+
+/** The filters of the problem items and urge lists. */
 export interface ProblemListRequest {
-  page?: unknown
-  rows?: unknown
-  start_time?: unknown
-  end_time?: unknown
-  way_bill_no?: unknown
+  page?: number
+  rows?: number
+  start_time?: string
+  end_time?: string
+  way_bill_no?: string
+  issuer_site?: Scalar
   typeClasses?: TypeEntry | ''
   cateClasses?: CategoryEntry | ''
-  uniqueCode?: unknown
-  [field: string]: unknown
+  abnormal_code?: string
+  report_status?: Scalar
+  reply_status?: Scalar
+  networkName?: string
+  uniqueCode?: string
+  type_sub_name?: string
 }
 
-export interface RechargeRequest extends AccountPair {
-  pageNum?: unknown
-  pageSize?: unknown
-  startTime?: unknown
-  endTime?: unknown
-  unique_code?: unknown
-  token?: unknown
-  idcToken?: unknown
+/** A reply to several problem items at once: 1 处理中, 2 已处理. */
+export interface AbnormalReplyRequest {
+  problem_status: number
+  problemStatusList?: Option<number>[]
+  notes?: string
+  selectList: AbnormalRow[]
+  sitename?: string
+  sitecode?: string
+  uniqueCode?: string
+}
+
+/** The delivery-rate analysis; the screen's stored form rides along. */
+export interface DeliveryRequest {
+  startTime?: string
+  endTime?: string
+  networkName?: string
+  sitename?: string
+}
+
+export interface RechargeRequest {
+  pageNum?: number
+  pageSize?: number
+  /** The authorization user id as the sign-in reply gave it, not turned into text. */
+  kf_id?: unknown
+  site_id?: string
+  startTime?: string
+  endTime?: string
+  unique_code?: string
+  token?: string
+  idcToken?: string
 }
 
 export interface SiteRequest {
-  siteName?: unknown
-  site_id?: unknown
+  siteName?: string
+  site_id?: string
 }
 
 export interface NoticeListRequest extends AccountPair {
-  pageNum?: unknown
-  pageSize?: unknown
-  is_read?: unknown
-  type?: unknown
-  time_between?: unknown
-  [field: string]: unknown
+  pageNum?: number
+  pageSize?: number
+  is_read?: string[]
+  type?: string | string[]
+  time_between?: string[]
 }
 
+/** Marks notices read: by `id` (one or a list), or every notice of the account pair. */
 export interface NoticeUpdateRequest extends AccountPair {
-  is_read?: unknown
-  type?: unknown
-  id?: unknown
+  is_read?: string
+  type?: string[]
+  id?: Scalar | Scalar[]
 }
 
 export interface HelpRequest {
-  type: unknown
+  type: Scalar
 }
 
 export interface ComboRequest {
-  comboExpressType: unknown
+  comboExpressType: Scalar
 }
 
 /** The catalogue. */
@@ -220,7 +294,11 @@ export const CATALOGUE = {
   startSpider: op<TaskStartRequest, TaskStart>('POST', '/hlx/startspider', body),
   startPrdSpider: op<TaskStartRequest, TaskStart>('POST', '/hlx/startPrdSpider', body),
   startDeliverSpider: op<TaskStartRequest, TaskStart>('POST', '/hlx/startDeliverSpider', body),
-  startAbnormalReportSpider: op<FormRequest, TaskStart>('POST', '/hlx/startAbnormalReportSpider', body),
+  startAbnormalReportSpider: op<AbnormalReportRequest, TaskStart>(
+    'POST',
+    '/hlx/startAbnormalReportSpider',
+    body,
+  ),
   stopSpider: op<string, unknown>('GET', '/hlx/stopspider', wrap('batchNo')),
   listTask: op<ListTaskRequest, CountPage<TaskRow>>('GET', '/hlx/listtask', query),
   listOrder: op<ListOrderRequest, CountPage<OrderRow>>('GET', '/hlx/listorder', query),
@@ -234,11 +312,11 @@ export const CATALOGUE = {
   exportPredictionList: op<PredictionRequest, unknown>('POST', '/hlx/exportPredictionList', body),
   getSiteSearch: op<SiteSearchRequest, Option[]>('POST', '/hlx/getSiteSearch', body),
   findTypeId: op<FindTypeIdRequest, CategoryEntry[]>('POST', '/hlx/findtypeid', body),
-  problemDeclare: op<FormRequest, unknown>('POST', '/hlx/problemDeclare', body),
+  problemDeclare: op<ProblemDeclareRequest, unknown>('POST', '/hlx/problemDeclare', body),
   getAbnormalList: op<ProblemListRequest, NumberedPage<AbnormalRow>>('POST', '/hlx/getAbnormalList', body),
-  multiAbnormalReply: op<FormRequest, unknown>('POST', '/hlx/muiltAbnormalReply', body),
+  multiAbnormalReply: op<AbnormalReplyRequest, unknown>('POST', '/hlx/muiltAbnormalReply', body),
   getUrgeList: op<ProblemListRequest, NumberedPage<UrgeRow>>('POST', '/hlx/getUrgeList', body),
-  analysisDelivery: op<FormRequest, { data: DeliveryPair[] }>('POST', '/hlx/analysisDelivery', body),
+  analysisDelivery: op<DeliveryRequest, { data: DeliveryPair[] }>('POST', '/hlx/analysisDelivery', body),
   getRechargeRecord: op<RechargeRequest, SizedPage<RechargeRow>>('POST', '/hlx/getRechargeRecord', body),
   taskShowStatus: op<SiteRequest, TaskShowStatus>('POST', '/hlx/taskShowStatus', body),
   getTicketCount: op<AccountPair, TicketCount>('POST', '/hlx/getTicketInfo/count', body),
@@ -260,32 +338,3 @@ export type OperationName = keyof typeof CATALOGUE
 export type RequestOf<N extends OperationName> = NonNullable<(typeof CATALOGUE)[N]['req']>
 /** The `data` an operation answers with. */
 export type ReplyOf<N extends OperationName> = NonNullable<(typeof CATALOGUE)[N]['res']>
-
-/** Query text of a record: one percent-encoded parameter per field with a value; records as JSON. */
-export function encodeQuery(record: Record<string, unknown>): string {
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(record)) {
-    if (value === undefined || value === null) continue
-    const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
-  }
-  return parts.join('&')
-}
-
-/** Where one call of an operation sends its argument: the query text and/or the body record. */
-export function placeArgument(placement: Placement, arg: unknown): { query?: string; body?: unknown } {
-  switch (placement.kind) {
-    case 'body':
-      return { body: arg ?? {} }
-    case 'query':
-      return { query: encodeQuery((arg ?? {}) as Record<string, unknown>) }
-    case 'wrap':
-      return { query: encodeQuery({ [placement.param]: arg }) }
-    case 'wrapChoice': {
-      const record = (arg ?? {}) as Record<string, unknown>
-      const param = placement.params.find((p) => p in record)
-      if (!param) throw new TypeError(`expected one of ${placement.params.join(', ')}`)
-      return { query: encodeQuery({ [param]: record[param] }) }
-    }
-  }
-}
