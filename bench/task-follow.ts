@@ -1,11 +1,15 @@
 /**
- * Following 50 running tasks at once: every batch must be asked again 1000 ms after each running answer
+ * Following 200 running tasks at once: every batch must be asked again 1000 ms after each running answer
  * (one follow-up per answer, none missed or doubled), with the page's main thread busy at most 5% of the
  * time. The baseline is the same page on the same screen with nothing followed, measured first in the run.
  *
  *   npx vite build --outDir /tmp/acc-page
  *   bash scripts/isolated.sh npx tsx bench/task-follow.ts [seconds] [tasks] [pageDir]
+ *
+ * With KFMRLX_BENCH_PROFILE=<file> it also records a 10-second CPU profile of the page after the timed
+ * part and prints the functions with the most self time.
  */
+import { writeFileSync } from 'node:fs'
 import {
   median,
   metric,
@@ -17,7 +21,7 @@ import {
 } from '../e2e/support/acceptance-rig'
 
 const seconds = Number(process.argv[2] ?? 120)
-const tasks = Number(process.argv[3] ?? 50)
+const tasks = Number(process.argv[3] ?? 200)
 const pageDir = process.argv[4] ?? '/tmp/acc-page'
 
 // Tasks that outlast the run, so all of them stay running.
@@ -56,6 +60,25 @@ try {
   await page.reload({ waitUntil: 'domcontentloaded' })
   await sleep(3000) // page start: code, dashboard requests, the first round of asks
   const following = await busy(seconds * 1000)
+  if (process.env.KFMRLX_BENCH_PROFILE) {
+    // Where the page's time goes while following: a 10-second CPU profile, self time by function.
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+    await sleep(10000)
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(process.env.KFMRLX_BENCH_PROFILE, JSON.stringify(profile))
+    const self = new Map<string, number>()
+    const dt = new Map<number, number>()
+    profile.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)))
+    for (const n of profile.nodes) {
+      const f = n.callFrame
+      const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+      self.set(name, (self.get(name) ?? 0) + (dt.get(n.id) ?? 0))
+    }
+    const top = [...self].filter(([n]) => !n.startsWith('(idle)')).sort((a, b) => b[1] - a[1])
+    for (const [name, us] of top.slice(0, 25))
+      console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`)
+  }
   await cdp.send('Network.disable')
   const last = Date.now()
 

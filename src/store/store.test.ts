@@ -345,8 +345,9 @@ describe('progress list', () => {
   ])('%s', async (_what, records, expected) => {
     const store = await load()
     const seen: unknown[] = []
+    // What the task indicator reads: the batches, and each batch's entry.
     store.watch(
-      (s) => s.app.taskProgressList,
+      (s) => [...s.app.taskProgressList.values()],
       (v) => seen.push(v),
     )
     for (const r of records) await store.dispatch('app/setTaskProgress', r)

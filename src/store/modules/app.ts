@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import type { Module } from 'vuex'
 import { setSidebarStatus, sidebarOpenedFromCookie } from '../documents'
 
@@ -47,8 +48,11 @@ const app: Module<AppState, unknown> = {
     TOGGLE_DEVICE(state, device: Device) {
       state.device = device
     },
-    SET_TASK_PROGRESS_LIST(state, list: Map<string, TaskProgressEntry>) {
-      state.taskProgressList = list
+    /** One batch's entry: replaced in place while it runs (code 1), dropped otherwise. */
+    SET_TASK_PROGRESS(state, { batchNo, record }: { batchNo: string; record: TaskProgressEntry }) {
+      // Records are replaced whole, never changed: no deep proxies for them.
+      if (record.code === 1) state.taskProgressList.set(batchNo, markRaw(record))
+      else state.taskProgressList.delete(batchNo)
     },
   },
   actions: {
@@ -61,15 +65,13 @@ const app: Module<AppState, unknown> = {
     toggleDevice({ commit }, device: Device) {
       commit('TOGGLE_DEVICE', device)
     },
-    /** Put a record under its batch number (replacing in place), then keep only running (code 1) entries. */
-    setTaskProgress({ commit, state }, record: TaskProgressEntry) {
+    /** Put a record under its batch number (replacing in place); only running (code 1) entries are kept. */
+    setTaskProgress({ commit }, record: TaskProgressEntry) {
       const raw: unknown = record?.data?.batch_no
       // The registry keeps batch numbers as text; a service that sends a number means the same batch.
       const batchNo = typeof raw === 'number' ? String(raw) : raw
       if (typeof batchNo !== 'string' || !batchNo) return
-      const merged = new Map(state.taskProgressList)
-      merged.set(batchNo, record)
-      commit('SET_TASK_PROGRESS_LIST', new Map([...merged].filter(([, entry]) => entry.code === 1)))
+      commit('SET_TASK_PROGRESS', { batchNo, record })
     },
   },
 }
