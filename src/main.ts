@@ -8,6 +8,7 @@ import { createApp, defineAsyncComponent, type Component } from 'vue'
 import store from '@/store'
 import router from '@/router'
 import { ensureUniqueCode } from '@/store/documents'
+import { dropFirstFrame } from '@/ui/firstFrame'
 
 /** The root component, once it and what it relies on are loaded and set up. */
 async function loadRoot(): Promise<Component> {
@@ -33,3 +34,8 @@ app.use(store).use(router)
 ensureUniqueCode()
 
 app.mount('#app')
+// The first frame stands for the authorization form alone, and the login screen removes it once mounted;
+// when the first screen is another one it was never shown, and goes with the first navigation.
+void router.isReady().then(() => {
+  if (router.currentRoute.value.path !== '/login') dropFirstFrame()
+})

@@ -1,0 +1,95 @@
+/**
+ * The page's static first frame in real Chromium (built page, no shell): painted from the document and its
+ * style alone, it stands for the authorization form, and the mounted login screen takes its place with every
+ * part where it was. With a session it is not shown. Build first: npm run build (or set PAGE_DIR).
+ */
+import type { Server } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'puppeteer-core'
+import { launchBrowser, PAGE_ORIGIN, servePage } from './support/browser'
+
+const PAGE_DIR = process.env.PAGE_DIR ?? '/tmp/page-core-page'
+
+let browser: Browser
+let server: Server
+
+beforeAll(async () => {
+  server = await servePage(PAGE_DIR)
+  browser = await launchBrowser({ width: 900, height: 500 })
+})
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => server?.close(r))
+})
+
+/** The parts of the login screen, by where they are drawn, inside `root`. */
+const parts = (page: Page, root: string) =>
+  page.$eval(root, (el) => {
+    const pick = {
+      brand: '.login-brand',
+      logo: '.login-logo',
+      heading: '.login-heading',
+      account: '.el-form-item:nth-of-type(1) .el-input__wrapper',
+      password: '.el-form-item:nth-of-type(2) .el-input__wrapper',
+      button: '.login-button',
+      agreement: '.agreement',
+      links: '.service-links',
+    }
+    return Object.fromEntries(
+      Object.entries(pick).map(([name, sel]) => {
+        const r = el.querySelector(sel)?.getBoundingClientRect()
+        return [name, r ? [r.left, r.top, r.width, r.height].map(Math.round) : null]
+      }),
+    )
+  })
+
+/** A page whose own code is held back: only the document, its style and its classic scripts arrive. */
+async function withoutCode(session: Record<string, string> = {}): Promise<Page> {
+  const page = await browser.newPage()
+  await page.setRequestInterception(true)
+  page.on('request', (r) =>
+    r.resourceType() === 'script' && r.url().includes('/assets/') ? r.abort() : r.continue(),
+  )
+  await page.goto(`${PAGE_ORIGIN}/`)
+  if (Object.keys(session).length) {
+    await page.evaluate((s) => {
+      for (const [k, v] of Object.entries(s)) sessionStorage.setItem(k, v)
+    }, session)
+    await page.reload()
+  }
+  return page
+}
+
+describe('the first frame', () => {
+  it('is the authorization form, drawn before any module runs, and the mounted screen draws every part in its place', async () => {
+    const page = await withoutCode()
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
+    const first = await parts(page, '#first-frame')
+    expect(Object.values(first).every((b) => b !== null && b[2] > 0 && b[3] > 0)).toBe(true)
+    expect(await page.$eval('#first-frame .login-heading', (e) => e.textContent)).toBe('请输入Kivrel授权账号')
+    // Nothing of it can be used or found by the screen's selectors.
+    expect(await page.$$('#first-frame [data-test], #first-frame [id]')).toHaveLength(0)
+    expect(
+      await page.$$eval('#first-frame input', (els) =>
+        els.map((e) => (e as HTMLInputElement).readOnly || (e as HTMLInputElement).disabled),
+      ),
+    ).toEqual([true, true, true])
+    await page.close()
+
+    const live = await browser.newPage()
+    await live.goto(`${PAGE_ORIGIN}/#/login`)
+    await live.waitForSelector('[data-test="auth-form"]')
+    await live.waitForFunction(() => !document.getElementById('first-frame'))
+    expect(await parts(live, '#app')).toEqual(first)
+    await live.close()
+  })
+
+  it.each([
+    ['signed in', { 'kfmrlx.token': 'T' }],
+    ['authorized, the account form next', { 'kfmrlx.auth_code': 'A' }],
+  ])('is not shown when %s', async (_what, session) => {
+    const page = await withoutCode(session)
+    expect(await page.$eval('#first-frame', (e) => getComputedStyle(e).display)).toBe('none')
+    await page.close()
+  })
+})
