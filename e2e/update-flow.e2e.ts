@@ -143,6 +143,7 @@ describe('software update through the shell', () => {
     await waitFor(async () => (await buttons(page)).includes('立即更新'), 20000)
     expect(await messages(page)).toEqual(['下载更新失败，请检查网络后重试'])
     expect(downloads(run)).toEqual([])
+    expect(run.output.join('')).toContain('[update] download failed: below the speed floor')
   })
 
   it('shows long release notes cut to 8,000 characters, inside the window', async () => {
@@ -171,7 +172,8 @@ describe('software update through the shell', () => {
     const { run, page } = await openClient('http://127.0.0.1:9')
     runs.push(run)
     await waitFor(async () => (await text(page)).includes('授权'), 20000)
-    await new Promise((r) => setTimeout(r, 1500))
+    // The shell notes the failed check in its log, after it would have sent any notice.
+    await waitFor(() => run.output.join('').includes('[update] no update information'), 20000)
     expect(await text(page)).not.toContain('有新版本了~')
     expect(await messages(page)).toEqual([])
   })

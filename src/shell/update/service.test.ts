@@ -36,6 +36,7 @@ function setup(
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'kfmrlx-update-'))
   const notices: UpdateNotice[] = []
+  const log: string[] = []
   const service = createUpdateService(
     {
       baseAddress: base,
@@ -47,9 +48,9 @@ function setup(
     },
     dir,
     (n) => notices.push(n),
-    deps,
+    { log: (line) => log.push(line), ...deps },
   )
-  return { dir, notices, service }
+  return { dir, notices, service, log }
 }
 const json =
   (body: unknown): Route =>
@@ -262,16 +263,33 @@ describe('limits against a misbehaving server', () => {
       'announces more than the ceiling',
       ((res) => res.writeHead(200, { 'content-length': 100_001 }).end()) as Route,
       {},
+      'installer too large',
     ],
-    ['sends more than the ceiling without a length', trickle(Buffer.alloc(8192, 1), 1), {}],
-    ['trickles below the speed floor', trickle(Buffer.alloc(1, 1), 50, 100_000), { speedWindowMs: 300 }],
-    ['keeps going past the time limit', trickle(Buffer.alloc(2048, 1), 20, 100_000), { downloadMs: 400 }],
-  ])('ends a download that %s, leaving no file', async (_name, route, limits) => {
+    [
+      'sends more than the ceiling without a length',
+      trickle(Buffer.alloc(8192, 1), 1),
+      {},
+      'installer too large',
+    ],
+    [
+      'trickles below the speed floor',
+      trickle(Buffer.alloc(1, 1), 50, 100_000),
+      { speedWindowMs: 300 },
+      'below the speed floor',
+    ],
+    [
+      'keeps going past the time limit',
+      trickle(Buffer.alloc(2048, 1), 20, 100_000),
+      { downloadMs: 400 },
+      'over the time limit',
+    ],
+  ])('ends a download that %s, leaving no file', async (_name, route, limits, reason) => {
     routes['/kvkf/cli/mrlx/win/setup.exe'] = route
-    const { dir, notices, service } = setupLimited({ ...limits })
+    const { dir, notices, service, log } = setupLimited({ ...limits })
     await service.download({ version: '1.2', file: 'setup.exe' })
     expect(notices.at(-1)).toEqual({ kind: 'error', record: { msg: MESSAGES.downloadFailed } })
     expect(readdirSync(join(dir, 'updates'))).toEqual([])
+    expect(log).toEqual([`[update] download failed: ${reason}`])
   })
 
   it('keeps a download that is slow but above the floor and within the time', async () => {

@@ -37,6 +37,8 @@ export interface UpdateDeps {
   fetch: typeof fetch
   verify: (path: string) => Promise<SignatureResult>
   launch: (path: string) => Promise<void>
+  /** One line of the shell's log (no secrets pass through here: addresses and reasons only). */
+  log: (line: string) => void
 }
 
 export const MESSAGES = {
@@ -102,7 +104,9 @@ export function createUpdateService(
           caFile: settings.caFile,
         })),
     launch: deps.launch ?? launchDetached,
+    log: deps.log ?? ((line) => console.warn(line)),
   }
+  const why = (err: unknown) => (err instanceof Error ? err.message : String(err))
   const limits: UpdateLimits = { ...UPDATE_LIMITS, ...settings.limits }
   const dir = join(appDataDir, 'updates')
   const target = join(dir, INSTALLER_NAME)
@@ -119,20 +123,21 @@ export function createUpdateService(
       const res = await guardedGet(d.fetch, settings.baseAddress + '/latest.json', signal, limits.redirects)
       if (!res.ok) {
         await res.body?.cancel().catch(() => undefined)
-        return
+        return d.log(`[update] no update information: status ${res.status}`)
       }
       const manifest: unknown = JSON.parse(
         new TextDecoder('utf-8').decode(await readCapped(res, limits.manifestBytes)),
       )
-      if (!isManifest(manifest)) return
+      if (!isManifest(manifest)) return d.log('[update] no update information: not a manifest')
       if (typeof manifest.notes === 'string') manifest.notes = cutText(manifest.notes, limits.notesChars)
       if (isNewer(manifest.version, settings.appVersion)) {
         send({ kind: 'available', record: { ...manifest, msg: MESSAGES.available } })
       } else {
         send({ kind: 'notAvailable', record: { msg: MESSAGES.notAvailable } })
       }
-    } catch {
-      // A failed check is silent: the client works on.
+    } catch (err) {
+      // A failed check is silent for the user: the client works on.
+      d.log(`[update] no update information: ${why(err)}`)
     }
   }
 
@@ -147,15 +152,18 @@ export function createUpdateService(
     let stall: NodeJS.Timeout | undefined
     const armStall = () => {
       clearTimeout(stall)
-      stall = setTimeout(() => controller.abort(), settings.downloadStallMs ?? 60000)
+      stall = setTimeout(
+        () => controller.abort(new Error('nothing received for a while')),
+        settings.downloadStallMs ?? 60000,
+      )
     }
     // The whole download has a time limit, and each speed window must bring at least the floor.
-    const overall = setTimeout(() => controller.abort(), limits.downloadMs)
+    const overall = setTimeout(() => controller.abort(new Error('over the time limit')), limits.downloadMs)
     let received = 0
     let windowStart = 0
     const floor = setInterval(() => {
       if (received - windowStart < (limits.minBytesPerSecond * limits.speedWindowMs) / 1000)
-        controller.abort()
+        controller.abort(new Error('below the speed floor'))
       windowStart = received
     }, limits.speedWindowMs)
     try {
@@ -169,6 +177,9 @@ export function createUpdateService(
       if (announced !== null && announced > limits.installerBytes) throw new Error('installer too large')
       const total = announced ?? NaN
       const out = createWriteStream(partial, { mode: 0o600 })
+      // A write that fails (or is cut off by a limit) surfaces here, never as an uncaught error.
+      let writeFailure: Error | null = null
+      out.on('error', (err) => (writeFailure ??= err))
       const hash = createHash('sha256')
       let lastSent = -1
       const progress = (percent: number) => {
@@ -182,6 +193,7 @@ export function createUpdateService(
           armStall()
           received += chunk.byteLength
           if (received > limits.installerBytes) throw new Error('installer too large')
+          if (writeFailure) throw writeFailure
           hash.update(chunk)
           if (!out.write(chunk)) await once(out, 'drain')
           if (Number.isFinite(total) && total > 0) {
@@ -190,10 +202,16 @@ export function createUpdateService(
             if (percent - lastSent >= 0.005) progress(percent)
           }
         }
+        if (writeFailure) throw writeFailure
         out.end()
         await once(out, 'finish')
       } finally {
-        out.destroy()
+        // Closed before anything else touches the file: no write or late open can land after its removal.
+        if (!out.closed) {
+          const closed = new Promise<void>((r) => out.once('close', () => r()))
+          out.destroy()
+          await closed
+        }
       }
       if (Number.isFinite(total) && received !== total) throw new Error('download cut short')
       if (received === 0) throw new Error('empty download')
@@ -201,7 +219,8 @@ export function createUpdateService(
       downloaded = { path: target, sha256: hash.digest('hex') }
       progress(1)
       send({ kind: 'finished', record: { path: target, msg: MESSAGES.finished } })
-    } catch {
+    } catch (err) {
+      d.log(`[update] download failed: ${why(controller.signal.aborted ? controller.signal.reason : err)}`)
       controller.abort()
       await rm(partial, { force: true }).catch(() => undefined)
       error(MESSAGES.downloadFailed)
@@ -226,7 +245,8 @@ export function createUpdateService(
       return false
     }
     installing = true
-    const fail = async (msg: string) => {
+    const fail = async (msg: string, reason: string) => {
+      d.log(`[update] installer not started: ${reason}`)
       if (downloaded === mine) downloaded = null
       await rm(mine.path, { force: true }).catch(() => undefined)
       error(msg)
@@ -234,14 +254,15 @@ export function createUpdateService(
     }
     try {
       const verdict = await d.verify(mine.path)
-      if (!verdict.ok) return await fail(MESSAGES.badSignature)
+      if (!verdict.ok) return await fail(MESSAGES.badSignature, verdict.reason)
       // The file that was verified is the file that is launched.
-      if ((await sha256(mine.path).catch(() => '')) !== mine.sha256) return await fail(MESSAGES.changed)
+      if ((await sha256(mine.path).catch(() => '')) !== mine.sha256)
+        return await fail(MESSAGES.changed, 'changed after the check')
       try {
         await d.launch(mine.path)
         return true
-      } catch {
-        return await fail(MESSAGES.launchFailed)
+      } catch (err) {
+        return await fail(MESSAGES.launchFailed, why(err))
       }
     } finally {
       installing = false
