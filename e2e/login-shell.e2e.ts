@@ -57,13 +57,13 @@ describe('login in the client window', () => {
     expect(doc['kfmrlx.kv_login_list']).toEqual([
       expect.objectContaining({
         username: DEMO.authorization.username,
-        password: expect.stringMatching(/^(kfp|dpapi)\d+:/),
+        password: expect.stringMatching(/^(kfp|kfs|dpapi)\d+:/),
       }),
     ])
     expect(doc['kfmrlx.login_list']).toEqual([
       expect.objectContaining({
         username: DEMO.courier.username,
-        password: expect.stringMatching(/^(kfp|dpapi)\d+:/),
+        password: expect.stringMatching(/^(kfp|kfs|dpapi)\d+:/),
       }),
     ])
   })

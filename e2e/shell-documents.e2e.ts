@@ -89,6 +89,46 @@ describe('shell documents', () => {
     }
   })
 
+  it('refuses a value nested thousands of levels deep and keeps running', async () => {
+    const run = await launchShell({ settings: { pageDir: FIXTURE } })
+    try {
+      const page = await run.page()
+      await ready(page)
+      const pid = run.proc.pid
+      await page.evaluate((depth) => {
+        const value = '['.repeat(depth) + '1' + ']'.repeat(depth)
+        const text = `{"type":"window","name":"documentSet","arg":{"name":"kfmrlx.config","key":"deep","value":${value}}}`
+        ;(window as unknown as { __kfmrlxShell(t: string): void }).__kfmrlxShell(text)
+      }, 4500)
+      await request(page, 'documentSet', { name: 'kfmrlx.config', key: 'after', value: 1 })
+      const configFile = join(run.appDataDir, 'kfmrlx.config.json')
+      await waitFor(() => readJson(configFile)?.after === 1, 5000)
+      expect(readJson(configFile)).toEqual({ after: 1 })
+      expect(run.output.join('')).toContain('ignored a malformed or unknown request')
+      expect(run.proc.exitCode).toBeNull()
+      expect(run.proc.pid).toBe(pid)
+    } finally {
+      await run.stop()
+    }
+  })
+
+  it('removes temporary copies a crash left in the application-data folder at start', async () => {
+    const stale = 'kfmrlx.config.json.4194305.0a1b2c3d.tmp'
+    const run = await launchShell({
+      settings: { pageDir: FIXTURE },
+      prepare: (dir) => {
+        writeFileSync(join(dir, stale), '{"kfmrlx.login_list": []}')
+        writeFileSync(join(dir, 'notes.tmp'), 'not ours')
+      },
+    })
+    try {
+      await ready(await run.page())
+      expect(readdirSync(run.appDataDir).filter((f) => f.endsWith('.tmp'))).toEqual(['notes.tmp'])
+    } finally {
+      await run.stop()
+    }
+  })
+
   it('keeps what was written across a restart, but not the session store', async () => {
     const first = await launchShell({ settings: { pageDir: FIXTURE } })
     const home = join(first.appDataDir, '..')

@@ -112,7 +112,7 @@ describe('envelope rules', () => {
 
   it('"重新登录" signs out first and reloads only after that succeeded', async () => {
     const reload = vi.fn()
-    vi.stubGlobal('window', { location: { reload } })
+    vi.stubGlobal('window', { location: { reload }, removeEventListener: vi.fn() })
     let finishLogout!: () => void
     session.dispatch.mockImplementationOnce(() => new Promise<void>((r) => (finishLogout = r)))
     ui.confirm.mockImplementationOnce(() => Promise.resolve())

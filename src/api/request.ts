@@ -2,6 +2,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import store from '@/store'
+import { reloadPage } from '@/bridge/page'
 import type { Envelope } from '@/contract'
 
 /** The local service's HTTP address. */
@@ -80,7 +81,7 @@ function promptSignedOut(): void {
     type: 'warning',
   })
     .then(() => store.dispatch('gate/logout'))
-    .then(() => window.location.reload())
+    .then(() => reloadPage())
     .catch(() => undefined)
 }
 

@@ -59,13 +59,20 @@ export type UpdateNotice =
   | { kind: 'finished'; record: FinishedDownload & { msg: string } }
   | { kind: 'error'; record: { msg: string } }
 
+/** The close sign-out as the page hands it over: the account name and the request client's session headers. */
+export interface CloseSignOut {
+  accountName: string
+  headers: Partial<Record<(typeof SIGN_OUT_HEADERS)[number], string>>
+}
+
 /**
  * One-way window requests, page to shell: name to argument. The shell sends no reply.
  * `documentSet` / `documentRemove` write one key of a document through to disk.
  */
 export interface WindowRequests {
   minimize: undefined
-  quit: undefined
+  /** Carries, inside the shell, what the shell needs to sign the account out before the client ends. */
+  quit: CloseSignOut | undefined
   maximize: undefined
   loginSize: undefined
   openAgreement: AgreementPage
@@ -105,6 +112,8 @@ export type PageMessage =
 /** What the shell dispatches into the page as the `detail` of `SHELL_EVENT`. */
 export type ShellMessage =
   | { type: 'update'; notice: UpdateNotice }
+  /** The window is being closed through the system (title bar, taskbar, keyboard): ask the user first. */
+  | { type: 'closeAsked' }
   | { type: 'answer'; id: number; ok: true; answer: unknown }
   | { type: 'answer'; id: number; ok: false; error: string }
 
@@ -123,17 +132,65 @@ const noArg = (v: unknown) => v === undefined || v === null
 const isManifest = (v: unknown) => isRecord(v) && typeof v.version === 'string' && typeof v.file === 'string'
 const isKey = (v: unknown) => typeof v === 'string' && v.length > 0 && v.length <= 512
 
+/** Deepest nesting of lists and records a document value may have. */
+export const MAX_DOCUMENT_DEPTH = 32
+/** Longest JSON text of one document value, in characters. */
+export const MAX_DOCUMENT_VALUE_CHARS = 256 * 1024
+
+/**
+ * True for a value a document can hold: plain JSON data nested at most `MAX_DOCUMENT_DEPTH` levels whose
+ * JSON text is at most `MAX_DOCUMENT_VALUE_CHARS` long. The depth is walked with a stack of its own, so no
+ * value can overflow the checker; only a value of bounded depth is serialised.
+ */
+export function documentValueFits(value: unknown): boolean {
+  const stack: [unknown, number][] = [[value, 0]]
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!
+    if (typeof v === 'number' && !Number.isFinite(v)) return false
+    if (typeof v !== 'object' || v === null) {
+      if (v !== null && !['string', 'number', 'boolean'].includes(typeof v)) return false
+      continue
+    }
+    if (depth >= MAX_DOCUMENT_DEPTH) return false
+    for (const e of Array.isArray(v) ? v : Object.values(v)) stack.push([e, depth + 1])
+  }
+  try {
+    return JSON.stringify(value).length <= MAX_DOCUMENT_VALUE_CHARS
+  } catch {
+    return false
+  }
+}
+
+/** Session headers the close sign-out may carry; the shell sends no other. */
+export const SIGN_OUT_HEADERS = ['unique-code', 'source-token', 'kv-token', 'network-code'] as const
+
+const isHeaderValue = (v: unknown) =>
+  typeof v === 'string' &&
+  v.length <= 4096 &&
+  [...v].every((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f)
+
+/** A quit request's sign-out record: an account name and only the known session headers. */
+const isCloseSignOut = (v: unknown) =>
+  isRecord(v) &&
+  typeof v.accountName === 'string' &&
+  v.accountName.length <= 80 &&
+  isRecord(v.headers) &&
+  Object.entries(v.headers).every(
+    ([k, h]) => (SIGN_OUT_HEADERS as readonly string[]).includes(k) && isHeaderValue(h),
+  )
+
 /** Argument checks of every window request; the shell drops a request whose argument fails. */
 export const windowRequestArgs: { [K in WindowRequestName]: (arg: unknown) => boolean } = {
   minimize: noArg,
-  quit: noArg,
+  quit: (v) => noArg(v) || isCloseSignOut(v),
   maximize: noArg,
   loginSize: noArg,
   openAgreement: isAgreementPage,
   updateCheck: noArg,
   updateDownload: isManifest,
   updateInstall: (v) => isRecord(v) && typeof v.path === 'string' && v.path.length > 0,
-  documentSet: (v) => isRecord(v) && isDocumentName(v.name) && isKey(v.key) && 'value' in v,
+  documentSet: (v) =>
+    isRecord(v) && isDocumentName(v.name) && isKey(v.key) && 'value' in v && documentValueFits(v.value),
   documentRemove: (v) => isRecord(v) && isDocumentName(v.name) && isKey(v.key),
 }
 

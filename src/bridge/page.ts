@@ -40,6 +40,7 @@ export function sendWindowRequest<K extends WindowRequestName>(
 let nextId = 1
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
 const updateListeners = new Set<(notice: UpdateNotice) => void>()
+const closeListeners = new Set<() => void>()
 let listening = false
 
 function listen() {
@@ -50,6 +51,8 @@ function listen() {
     if (!msg || typeof msg !== 'object') return
     if (msg.type === 'update') {
       for (const cb of updateListeners) cb(msg.notice)
+    } else if (msg.type === 'closeAsked') {
+      for (const cb of closeListeners) cb()
     } else if (msg.type === 'answer') {
       const p = pending.get(msg.id)
       if (!p) return
@@ -92,4 +95,38 @@ export function documentsSnapshot(): DocumentsSnapshot | null {
 export function pageSettings(): Partial<PageSettings> | null {
   const settings = (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL]
   return settings && typeof settings === 'object' ? (settings as Partial<PageSettings>) : null
+}
+
+/** Asks the engine for its leave-page dialog, which the shell catches and refuses. */
+function holdGuard(event: BeforeUnloadEvent) {
+  event.preventDefault()
+  // Older engines look at this instead.
+  event.returnValue = ''
+}
+
+/**
+ * Hold the window against a close through the system (title bar, taskbar, keyboard) inside the shell: the
+ * shell refuses the close and `onAsked` runs, to ask the user. Without the shell nothing is held. Returns
+ * the function that lets go again.
+ */
+export function holdWindowClose(onAsked: () => void): () => void {
+  if (!hasShell() || typeof window === 'undefined') return () => undefined
+  listen()
+  closeListeners.add(onAsked)
+  window.addEventListener('beforeunload', holdGuard)
+  return () => {
+    closeListeners.delete(onAsked)
+    releaseWindowClose()
+  }
+}
+
+/** Let the page go: before a reload the page makes itself, and when the client quits. */
+export function releaseWindowClose(): void {
+  if (typeof window !== 'undefined') window.removeEventListener('beforeunload', holdGuard)
+}
+
+/** Reload the page; the window-close guard is let go first, so the reload is not taken for a close. */
+export function reloadPage(): void {
+  releaseWindowClose()
+  window.location.reload()
 }

@@ -1,26 +1,29 @@
 /** The shell process: documents, the private origin, the main window and the page's requests. */
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import {
   BINDING_NAME,
   PRIVATE_ORIGIN,
   SHELL_EVENT,
   type AgreementPage,
+  type CloseSignOut,
   type ShellMessage,
   type UpdateNotice,
 } from '../bridge/contract'
 import { AGREEMENT_SIZE, agreementFolder, agreementUrl } from './agreements'
 import { CdpClient, CdpMux } from './cdp'
+import { closeGuard, type DialogOpening } from './closeguard'
 import { startDebugSocket, type DebugSocket } from './debug'
 import { DocumentStore } from './documents'
 import { findBrowser, launchEngine, openAppWindow, type Engine } from './engine'
 import type { ShellHost } from './host'
 import { PAGE_ENTRY, PageServer, documentsScript, pageFolder } from './origin'
-import { appDataDir as defaultAppDataDir, appRoot as defaultAppRoot } from './paths'
+import { appDataDir as defaultAppDataDir, appRoot as defaultAppRoot, prepareAppDataDir } from './paths'
 import { openFolder } from './platform/folder'
 import { createServiceTools } from './platform/processes'
 import { createProtector } from './platform/protect'
 import { ContextGate, RequestDispatcher, type AskHandlers, type WindowHandler } from './requests'
+import { clearSessionData, removeStoredSessions, sendCloseSignOut } from './session'
 import { loadSettings, type ShellSettings } from './settings'
 import { StartFailure, browserEndedReason, noBrowserReason } from './startFailure'
 import { MainWindow, type Bounds, type WindowApi, type WorkArea } from './window'
@@ -29,6 +32,9 @@ import { MainWindow, type Bounds, type WindowApi, type WorkArea } from './window
 export const SPLASH_URL =
   'data:text/html;charset=utf-8,' +
   encodeURIComponent('<!doctype html><title>智能客服Marlux版</title><body></body>')
+
+/** The window class a Linux desktop groups and names the window by. */
+export const WINDOW_CLASS = 'kfmrlx'
 
 /** Permission names the engine has used for reaching loopback addresses from a public origin. */
 const LOOPBACK_PERMISSIONS = ['loopback-network', 'local-network-access']
@@ -66,7 +72,7 @@ export function readAppVersion(root: string): string {
 export async function startShell(opts: ShellOptions = {}): Promise<RunningShell> {
   const dataDir = opts.appDataDir ?? defaultAppDataDir()
   const root = opts.appRoot ?? defaultAppRoot()
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  prepareAppDataDir(dataDir)
   const settings = await loadSettings(dataDir)
 
   // 1. The browser first, as the one slow step: in app mode, on a splash page until the private origin and
@@ -81,11 +87,17 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
     )
   }
   const profileDir = join(dataDir, 'engine-profile')
+  // A run that crashed may have left the page's session store in the profile; it never reaches this run.
+  removeStoredSessions(profileDir)
   const engine: Engine = launchEngine({
     exe,
     profileDir,
     logFile: join(dataDir, 'engine.log'),
-    args: [`--app=${SPLASH_URL}`, '--window-size=900,500'],
+    args: [
+      `--app=${SPLASH_URL}`,
+      '--window-size=900,500',
+      ...(process.platform === 'linux' ? [`--class=${WINDOW_CLASS}`] : []),
+    ],
   })
   const mux = new CdpMux(engine.transport)
   const client = new CdpClient(mux.primary)
@@ -159,7 +171,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   }
   const dispatcher = new RequestDispatcher(gate, ask, send)
 
-  let shutdown: (code: number) => Promise<void> = async () => {}
+  let shutdown: (code: number, signOut?: CloseSignOut) => Promise<void> = async () => {}
   const win = () => {
     if (!mainWindow) throw new Error('no main window yet')
     return mainWindow
@@ -167,7 +179,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   dispatcher.handle('minimize', () => win().minimize())
   dispatcher.handle('maximize', () => win().maximize())
   dispatcher.handle('loginSize', () => win().loginSize())
-  dispatcher.handle('quit', () => shutdown(0))
+  dispatcher.handle('quit', (signOut) => shutdown(0, signOut))
   dispatcher.handle('documentSet', ({ name, key, value }) => documents.set(name, key, value))
   dispatcher.handle('documentRemove', ({ name, key }) => documents.remove(name, key))
 
@@ -189,21 +201,26 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   let closing: Promise<void> | null = null
   let debug: DebugSocket | null = null
   // A second call (a signal while the start fails, say) waits for the first one to end the browser.
-  shutdown = (code: number) =>
+  shutdown = (code: number, signOut?: CloseSignOut) =>
     (closing ??= (async () => {
       exitCode = code
       mainWindow?.stop()
       debug?.close()
-      await documents.flush()
+      // The sign-out first, while the session is still the page's; both within the sign-out's time limit.
+      await Promise.all([documents.flush(), signOut ? sendCloseSignOut(signOut) : null])
+      if (!engineGone && mainSession) await clearSessionData(client, mainSession)
       await client.send('Browser.close').catch(() => {})
       await Promise.race([engine.exited, sleep(5000)])
       if (engine.proc.exitCode === null && engine.proc.signalCode === null) {
         engine.proc.kill('SIGKILL')
         await engine.exited
       }
+      removeStoredSessions(profileDir)
       finished(exitCode)
     })())
+  let engineGone = false
   void engine.exited.then(() => {
+    engineGone = true
     // The browser ended by itself (crash, or the system closed it): the application ends with it.
     if (!closing) void shutdown(0)
   })
@@ -279,6 +296,13 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
       if (sid !== mainSession || p.name !== BINDING_NAME) return
       dispatcher.receive(p.payload, p.executionContextId as number)
     })
+    const onLeaveDialog = closeGuard(client, () => mainSession, {
+      quitting: () => closing !== null,
+      ask: () => send(gate.inner.current(), { type: 'closeAsked' }),
+    })
+    client.on('Page.javascriptDialogOpening', (p, sid) => {
+      if (sid === mainSession) onLeaveDialog(p as unknown as DialogOpening)
+    })
     // The session's set-up goes out just before the navigation, without waiting for its answers: the splash
     // page answers it while the navigation starts, and the page's requests wait for `ready`. (Sent after
     // the navigation, it would wait for the new document, which waits for it.)
@@ -286,11 +310,13 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
       Promise.all([
         client.send('Runtime.enable', {}, mainSession),
         client.send('Runtime.addBinding', { name: BINDING_NAME }, mainSession),
+        // For the leave-page dialog of a close through the system.
+        client.send('Page.enable', {}, mainSession),
         client.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: mainTarget }),
       ]),
       opts.sessionTimeoutMs ?? 15000,
       'the browser did not set up the page session',
-    ).then(([, , { windowId }]) => {
+    ).then(([, , , { windowId }]) => {
       mainWindow = new MainWindow(windowApi(client, windowId, () => mainSession))
       // The window exists: the hosted modules (the update service) register before the page can ask them.
       opts.hosted?.({ host, settings, appVersion })

@@ -1,7 +1,7 @@
 /** Crash-safe file writes. */
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { dirname } from 'node:path'
+import { dirname, join } from 'node:path'
 
 /** Error codes Windows raises while another process (a scanner, an indexer) briefly holds the file. */
 const BUSY = new Set(['EPERM', 'EBUSY', 'EACCES'])
@@ -26,6 +26,7 @@ export async function writeFileAtomic(
   opts: { retries?: number; delayMs?: number; fs?: AtomicFs } = {},
 ): Promise<void> {
   const { retries = 8, delayMs = 25, fs = realFs } = opts
+  // The form TEMP_NAME below matches.
   const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
   const fd = openSync(tmp, 'wx', 0o600)
   try {
@@ -68,4 +69,50 @@ function syncDir(dir: string) {
   } catch {
     // Some file systems refuse to sync a folder; the data itself is already on disk.
   }
+}
+
+/** The temporary files `writeFileAtomic` makes: "<file>.<pid>.<8 hex digits>.tmp". */
+const TEMP_NAME = /^.+\.(\d+)\.[0-9a-f]{8}\.tmp$/
+
+/** A temporary file older than this is a leftover whatever its pid says (the pid may have been reused). */
+const TEMP_MAX_AGE_MS = 60 * 60 * 1000
+
+function running(pid: number): boolean {
+  if (pid === process.pid) return true
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    // EPERM: it exists, under another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * Remove the temporary files a crash left behind in `dir`: our own kind only, and only those whose writer is
+ * gone (or that are too old to be a write in progress). Answers the names removed.
+ */
+export function removeStaleTemps(dir: string, now = Date.now()): string[] {
+  let names: string[]
+  try {
+    names = readdirSync(dir)
+  } catch {
+    return []
+  }
+  const removed: string[] = []
+  for (const name of names) {
+    const m = TEMP_NAME.exec(name)
+    if (!m) continue
+    const file = join(dir, name)
+    try {
+      const st = statSync(file)
+      if (!st.isFile()) continue
+      if (running(Number(m[1])) && now - st.mtimeMs < TEMP_MAX_AGE_MS) continue
+      rmSync(file, { force: true })
+      removed.push(name)
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+  return removed
 }

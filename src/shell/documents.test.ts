@@ -122,6 +122,18 @@ describe('DocumentStore', () => {
   })
 })
 
+describe('DocumentStore with a value it cannot serialise', () => {
+  it('reports the write instead of ending the process, and keeps writing the other document', async () => {
+    const report = vi.fn()
+    const store = new DocumentStore(dir, { report, retryMs: 3_600_000 })
+    store.set('kfmrlx.config', 'big', 10n)
+    store.set('kfmrlx.user', 'n', 1)
+    await store.flush()
+    expect(report.mock.calls[0][0]).toContain('kfmrlx.config could not be written')
+    expect(onDisk('kfmrlx.user')).toEqual({ n: 1 })
+  })
+})
+
 describe('DocumentStore when the disk refuses writes', () => {
   /** A file system whose renames fail while `failing` is above zero, counting down once per attempt. */
   function refusing(failing: number) {

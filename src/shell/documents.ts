@@ -151,8 +151,9 @@ export class DocumentStore {
     const run = async () => {
       let failed = false
       while (!failed && this.dirty.delete(name)) {
-        const text = JSON.stringify(this.data[name], null, 1)
         try {
+          // Serialised inside the guard: a value that cannot be written is reported, never thrown out.
+          const text = JSON.stringify(this.data[name], null, 1)
           await writeFileAtomic(documentFile(this.dir, name), text, { fs: this.opts.fs })
           this.failures.delete(name)
         } catch (err) {
@@ -174,6 +175,7 @@ export class DocumentStore {
       }
       this.running.delete(name)
     }
-    this.running.set(name, run())
+    // Started after it is recorded as running, so that a write failing at once still clears its record.
+    this.running.set(name, Promise.resolve().then(run))
   }
 }

@@ -2,7 +2,8 @@
 import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { existsSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
+import { removeStaleTemps } from './atomic'
 
 /** The folder name below the platform's application-data folder. */
 export const APP_FOLDER = 'kfmrlx'
@@ -32,4 +33,21 @@ export function appRoot(from: string = dirname(fileURLToPath(import.meta.url))):
     if (up === dir) return from
     dir = up
   }
+}
+
+/**
+ * Make the application-data folder ready at start: there, the user's alone (a folder an earlier version
+ * left open to others is closed to 0700), and without the temporary files of writes a crash cut short.
+ */
+export function prepareAppDataDir(dir: string, warn: (text: string) => void = console.warn): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  if (process.platform !== 'win32') {
+    try {
+      chmodSync(dir, 0o700)
+    } catch (err) {
+      warn(`[shell] the application-data folder could not be made private: ${(err as Error).message}`)
+    }
+  }
+  const removed = removeStaleTemps(dir)
+  if (removed.length > 0) warn(`[shell] removed ${removed.length} temporary file(s) left by an earlier run`)
 }

@@ -39,6 +39,13 @@ describe('ContextGate', () => {
   })
 })
 
+/** A value nested `depth` lists deep. */
+const nested = (depth: number) => JSON.parse('['.repeat(depth) + '1' + ']'.repeat(depth)) as unknown
+/** A documentSet as the page's text, for values too deep to serialise here. */
+const deepDocSet = (depth: number) =>
+  `{"type":"window","name":"documentSet","arg":{"name":"kfmrlx.config","key":"k","value":${'['.repeat(depth)}1${']'.repeat(depth)}}}`
+const doc = (value: unknown) => ({ name: 'kfmrlx.config', key: 'k', value })
+const signOut = (headers: Record<string, string>) => ({ accountName: 'mrlx01', headers })
 const win = (name: string, arg?: unknown) => JSON.stringify({ type: 'window', name, arg })
 const askMsg = (id: number, name: string, args: unknown) => JSON.stringify({ type: 'ask', id, name, args })
 
@@ -113,6 +120,15 @@ describe('RequestDispatcher', () => {
       win('documentSet', { name: 'settings', key: 'k', value: 1 }),
       1,
     ],
+    ['a document value nested past the bound', deepDocSet(4500), 1],
+    ['a document value just past the depth bound', win('documentSet', doc(nested(33))), 1],
+    ['a document value over the size bound', win('documentSet', doc('x'.repeat(300 * 1024))), 1],
+    ['a quit whose sign-out carries another header', win('quit', signOut({ cookie: 'a=b' })), 1],
+    [
+      'a quit whose sign-out header breaks the line',
+      win('quit', signOut({ 'kv-token': 'abc\r\nx-evil: 1' })),
+      1,
+    ],
     ['not JSON', '{type: window', 1],
     ['a name from the object prototype', win('constructor'), 1],
   ])('drops a request %s', async (_, payload, context) => {
@@ -125,13 +141,19 @@ describe('RequestDispatcher', () => {
     expect(handler).not.toHaveBeenCalled()
   })
 
-  it('passes a checked argument to its handler', async () => {
+  it.each([
+    ['openAgreement', 'userAgreement'],
+    ['documentSet', doc(nested(31))],
+    ['documentSet', doc({ list: [{ username: 'a', password: 'kfp1:x', saveTime: 1 }] })],
+    ['quit', undefined],
+    ['quit', signOut({ 'kv-token': 't', 'source-token': 's', 'network-code': '1', 'unique-code': 'u' })],
+  ] as const)('passes a checked %s argument to its handler', async (name, arg) => {
     const { d } = setup()
     const handler = vi.fn()
-    d.handle('openAgreement', handler)
-    d.receive(win('openAgreement', 'userAgreement'), 1)
+    d.handle(name as 'quit', handler)
+    d.receive(win(name, arg), 1)
     await d.idle()
-    expect(handler).toHaveBeenCalledWith('userAgreement')
+    expect(handler).toHaveBeenCalledWith(arg)
   })
 
   it('answers asks to the asking context with their id, failures as errors', async () => {

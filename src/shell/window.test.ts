@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { MainWindow, type Bounds, type WindowApi, type WindowState } from './window'
+import { MainWindow, workBounds, type Bounds, type WindowApi, type WindowState } from './window'
 
 /** A window manager in memory: records every operation, applies it at once. */
-function fakeWindow(state: WindowState = 'normal') {
+function fakeWindow(
+  state: WindowState = 'normal',
+  normal = { left: 10, top: 20, width: 1300, height: 850 },
+  area = { left: 0, top: 0, width: 1920, height: 1040 },
+) {
   const ops: string[] = []
-  const normal = { left: 10, top: 20, width: 1000, height: 700 }
   let current: Required<Bounds> =
     state === 'normal'
       ? { ...normal, windowState: state }
@@ -28,7 +31,7 @@ function fakeWindow(state: WindowState = 'normal') {
       }
     },
     async workArea() {
-      return { left: 0, top: 0, width: 1920, height: 1040 }
+      return area
     },
   }
   return { api, ops, set: (s: WindowState) => (current = { ...current, windowState: s }) }
@@ -67,8 +70,38 @@ describe('MainWindow', () => {
     f.ops.length = 0
     f.set('maximized') // as if the window manager had maximized it before the watcher looked
     await w.maximize()
-    expect(f.ops).toEqual(['normal', 'maximized'])
+    // The login size is no size to restore to: the working size first.
+    expect(f.ops).toEqual(['normal', 'bounds 320,120,1280,800', 'maximized'])
     expect(w.maximizable).toBe(true)
+    w.stop()
+  })
+
+  it.each([
+    ['a large screen', { left: 0, top: 0, width: 1920, height: 1040 }, [320, 120, 1280, 800]],
+    ['a small screen', { left: 0, top: 0, width: 1366, height: 728 }, [137, 73, 1093, 582]],
+    ['a work area beside a panel', { left: 64, top: 0, width: 1856, height: 1080 }, [352, 140, 1280, 800]],
+  ])('on %s a restore from maximized comes back to the working size, centred', (_, area, bounds) => {
+    const b = workBounds(area)
+    expect([b.left, b.top, b.width, b.height]).toEqual(bounds)
+  })
+
+  it.each<[string, { left: number; top: number; width: number; height: number }, string[]]>([
+    [
+      'the login size',
+      { left: 510, top: 270, width: 900, height: 500 },
+      ['bounds 320,120,1280,800', 'maximized'],
+    ],
+    [
+      'too low a window',
+      { left: 0, top: 0, width: 1600, height: 600 },
+      ['bounds 320,120,1280,800', 'maximized'],
+    ],
+    ['a size the user chose, large enough', { left: 5, top: 5, width: 1400, height: 900 }, ['maximized']],
+  ])('a maximize request from %s', async (_, normal, expected) => {
+    const f = fakeWindow('normal', normal)
+    const w = new MainWindow(f.api, opts)
+    await w.maximize()
+    expect(f.ops).toEqual(expected)
     w.stop()
   })
 

@@ -27,6 +27,21 @@ export interface WindowApi {
 /** The login form's size. */
 export const LOGIN_SIZE = { width: 900, height: 500 } as const
 
+/** The normal size of a signed-in user's window, where the work area holds it. */
+export const WORK_SIZE = { width: 1280, height: 800 } as const
+
+/** The normal bounds a restore from maximized should give: `WORK_SIZE`, at most 80 % of the area, centred. */
+export function workBounds(area: WorkArea): Required<Omit<Bounds, 'windowState'>> {
+  const width = Math.min(WORK_SIZE.width, Math.round(area.width * 0.8))
+  const height = Math.min(WORK_SIZE.height, Math.round(area.height * 0.8))
+  return {
+    left: Math.round(area.left + (area.width - width) / 2),
+    top: Math.round(area.top + (area.height - height) / 2),
+    width,
+    height,
+  }
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export interface MainWindowOptions {
@@ -64,13 +79,20 @@ export class MainWindow {
     await this.api.setBounds({ windowState: 'minimized' })
   }
 
-  /** Nothing when maximizable and maximized; otherwise resizable, maximizable, restore, maximize. */
+  /**
+   * Nothing when maximizable and maximized; otherwise resizable, maximizable, restore, maximize. A normal
+   * size smaller than a working window (the login form's) is first made the working size, so that a
+   * restore from maximized leaves a window a person can work in.
+   */
   async maximize(): Promise<void> {
     const now = await this.api.getBounds()
     if (this.maximizable && now.windowState === 'maximized') return
     this.resizable = true
     this.setMaximizable(true)
     await this.restore(now)
+    const normal = await this.api.getBounds()
+    const work = workBounds(await this.api.workArea())
+    if (normal.width < work.width || normal.height < work.height) await this.api.setBounds(work)
     await this.api.setBounds({ windowState: 'maximized' })
   }
 

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { clearBrowserState, installFakeShell, removeFakeShell } from '@/store/test/fakeShell'
+import { SHELL_EVENT } from '@/bridge/contract'
+import {
+  clearBrowserState,
+  installFakeShell,
+  removeFakeShell,
+  type SentMessage,
+} from '@/store/test/fakeShell'
 
 const log = vi.hoisted(() => [] as string[])
 const accountLogout = vi.hoisted(() => vi.fn())
@@ -10,6 +16,8 @@ vi.mock('@/api/operations', () => ({
   accountLogin: vi.fn(),
   accountLogout,
 }))
+
+let sent: SentMessage[] = []
 
 async function mountMmc() {
   vi.resetModules()
@@ -43,7 +51,7 @@ beforeEach(() => {
     log.push('accountLogout')
     return new Promise(() => {})
   })
-  installFakeShell(undefined, log)
+  sent = installFakeShell(undefined, log)
   document.body.innerHTML = ''
 })
 afterEach(() => removeFakeShell())
@@ -77,6 +85,11 @@ describe('window buttons', () => {
     // The sign-out never answers here; the close completes anyway.
     await vi.waitFor(() => expect(log).toEqual(['quit', 'accountLogout']))
     expect(accountLogout).toHaveBeenCalledWith({ token: { accountName: 'acc-1' } })
+    // The shell gets the same sign-out with the quit, to send it itself before the page is gone.
+    expect(sent.find((m) => m.name === 'quit')?.arg).toEqual({
+      accountName: 'acc-1',
+      headers: expect.objectContaining({ 'kv-token': 'T' }),
+    })
     expect(store.getters.token).toBe('T')
     expect(sessionStorage.getItem('kfmrlx.token')).toBe('T')
   })
@@ -90,5 +103,43 @@ describe('window buttons', () => {
     await openConfirmation(wrapper)
     boxButton('关闭').click()
     await vi.waitFor(() => expect(log).toEqual(['quit', 'accountLogout']))
+  })
+})
+
+describe('a close through the system', () => {
+  const leave = () => {
+    const e = new Event('beforeunload', { cancelable: true })
+    window.dispatchEvent(e)
+    return e.defaultPrevented
+  }
+  const shellAsksToClose = () =>
+    window.dispatchEvent(new CustomEvent(SHELL_EVENT, { detail: { type: 'closeAsked' } }))
+
+  it('holds the window while guarded and asks the same question when the shell reports the close', async () => {
+    const { store } = await mountMmc()
+    const { guardWindowClose } = await import('./closeApp')
+    const letGo = guardWindowClose(store)
+    expect(leave()).toBe(true)
+    shellAsksToClose()
+    shellAsksToClose()
+    await vi.waitFor(() => expect(document.querySelectorAll('.el-message-box')).toHaveLength(1))
+    expect(document.querySelector('.el-message-box__message')?.textContent).toContain('确认要关闭吗？')
+    boxButton('关闭').click()
+    await vi.waitFor(() => expect(log).toEqual(['quit', 'accountLogout']))
+    // Quitting lets the page go at once.
+    expect(leave()).toBe(false)
+    letGo()
+  })
+
+  it('lets go for a reload the page makes itself, and holds nothing without the shell', async () => {
+    const { store } = await mountMmc()
+    const { guardWindowClose } = await import('./closeApp')
+    const { releaseWindowClose } = await import('@/bridge/page')
+    guardWindowClose(store)
+    releaseWindowClose()
+    expect(leave()).toBe(false)
+    removeFakeShell()
+    guardWindowClose(store)
+    expect(leave()).toBe(false)
   })
 })

@@ -1,9 +1,22 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AES_PREFIX, DPAPI_PREFIX, aesProtector, dpapiArgs, dpapiProtector } from './protect'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  AES_PREFIX,
+  DPAPI_PREFIX,
+  VAULT_PREFIX,
+  WEAKER_NOTICE,
+  aesProtector,
+  createProtector,
+  desktopVault,
+  dpapiArgs,
+  dpapiProtector,
+  secretToolVault,
+  vaultProtector,
+} from './protect'
 import type { Runner } from './run'
 
 let dir: string
@@ -105,5 +118,148 @@ describe('dpapiProtector', () => {
     expect(await p.unprotect('plain-old')).toBe('plain-old')
     expect(calls).toEqual([])
     await expect(p.protect('x')).rejects.toThrow('data protection failed')
+  })
+})
+
+/** A stand-in `secret-tool`: one store in memory; `reachable` false answers like a missing session bus. */
+function secretToolStandIn() {
+  const state = {
+    stored: null as string | null,
+    reachable: true,
+    calls: [] as { args: string[]; input?: string }[],
+  }
+  const runner: Runner = {
+    run: async (cmd, args, o = {}) => {
+      state.calls.push({ args, input: o.input })
+      const fail = { code: 1, stdout: Buffer.alloc(0), stderr: Buffer.from('Cannot autolaunch D-Bus') }
+      if (cmd !== 'secret-tool' || !state.reachable) return fail
+      if (args[0] === 'store') {
+        state.stored = o.input ?? ''
+        return { code: 0, stdout: Buffer.alloc(0), stderr: Buffer.alloc(0) }
+      }
+      return state.stored === null
+        ? { code: 1, stdout: Buffer.alloc(0), stderr: Buffer.alloc(0) }
+        : { code: 0, stdout: Buffer.from(state.stored), stderr: Buffer.alloc(0) }
+    },
+    start: async () => 1,
+  }
+  return { runner, state }
+}
+
+describe('vaultProtector', () => {
+  it('keeps the key in the secret store, not beside the values, and reads values back in a later run', async () => {
+    const { runner, state } = secretToolStandIn()
+    const warn = vi.fn()
+    const stored = await vaultProtector(dir, secretToolVault(runner), warn).protect('mrlx123')
+    expect(stored.startsWith(VAULT_PREFIX)).toBe(true)
+    expect(stored).not.toContain('mrlx123')
+    expect(existsSync(join(dir, 'protect.key'))).toBe(false)
+    // The key went in on standard input, never as an argument.
+    for (const c of state.calls) expect(c.args.join(' ')).not.toContain(state.stored!)
+    expect(await vaultProtector(dir, secretToolVault(runner), warn).unprotect(stored)).toBe('mrlx123')
+    expect(warn).not.toHaveBeenCalled()
+    // A copy of the folder without the secret store gives nothing back.
+    await expect(vaultProtector(dir, null, warn).unprotect(stored)).rejects.toThrow()
+  })
+
+  it('falls back to the key file where no secret store answers, saying once that it is weaker', async () => {
+    const { runner, state } = secretToolStandIn()
+    state.reachable = false
+    const warn = vi.fn()
+    const p = vaultProtector(dir, secretToolVault(runner), warn)
+    const a = await p.protect('a')
+    const b = await p.protect('b')
+    expect([a, b].every((v) => v.startsWith(AES_PREFIX))).toBe(true)
+    expect(warn).toHaveBeenCalledOnce()
+    expect(warn.mock.calls[0][0]).toBe(WEAKER_NOTICE)
+    // Once the store answers again, new values go there; the older ones still read.
+    state.reachable = true
+    const c = await p.protect('c')
+    expect(c.startsWith(VAULT_PREFIX)).toBe(true)
+    expect(await Promise.all([a, b, c].map((v) => p.unprotect(v)))).toEqual(['a', 'b', 'c'])
+  })
+
+  it('reads values an earlier version protected with the key file, and plain ones as they are', async () => {
+    const old = await aesProtector(dir).protect('mrlx123')
+    const p = vaultProtector(dir, secretToolVault(secretToolStandIn().runner), vi.fn())
+    expect(await p.unprotect(old)).toBe('mrlx123')
+    expect(await p.unprotect('plain-old')).toBe('plain-old')
+  })
+
+  it.each([
+    ['no session bus', { DBUS_SESSION_BUS_ADDRESS: '' }, 'linux', false],
+    ['a session bus', { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' }, 'linux', true],
+    ['macOS', {}, 'darwin', true],
+    ['another system', { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, 'freebsd', false],
+  ] as const)('asks a desktop secret store with %s: %s', (_, env, platform, asks) => {
+    expect(desktopVault(platform, env) !== null).toBe(asks)
+  })
+
+  it.skipIf(process.platform === 'win32')(
+    'closes a key file an earlier version left open, at start',
+    async () => {
+      await aesProtector(dir).protect('x')
+      chmodSync(join(dir, 'protect.key'), 0o644)
+      createProtector(dir, 'linux', {})
+      expect(statSync(join(dir, 'protect.key')).mode & 0o777).toBe(0o600)
+    },
+  )
+})
+
+const hasSecretService =
+  process.platform === 'linux' &&
+  ['secret-tool', 'gnome-keyring-daemon', 'dbus-daemon'].every(
+    (t) => spawnSync('sh', ['-c', `command -v ${t}`]).status === 0,
+  )
+
+// The real Secret Service: a private session bus with a keyring daemon of its own, in a temporary folder.
+describe.skipIf(!hasSecretService)('vaultProtector with a real Secret Service', () => {
+  let bus: ChildProcess | null = null
+  let keyring: ChildProcess | null = null
+  let env: NodeJS.ProcessEnv = {}
+  let home = ''
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'kfmrlx-keyring-'))
+    bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+    const address = await new Promise<string>((resolve) => {
+      let text = ''
+      bus!.stdout!.on('data', (b: Buffer) => {
+        text += b.toString()
+        if (text.includes('\n')) resolve(text.trim())
+      })
+    })
+    env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_DATA_HOME: join(home, 'data') }
+    keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+      env,
+      stdio: ['pipe', 'pipe', 'ignore'],
+    })
+    keyring.stdin!.end('keyring-password')
+    // Ready once it names its control folder; a lookup before that would have the bus start another one.
+    await new Promise<void>((resolve) => {
+      let text = ''
+      keyring!.stdout!.on('data', (b: Buffer) => {
+        text += b.toString()
+        if (text.includes('GNOME_KEYRING_CONTROL=')) resolve()
+      })
+    })
+  })
+  afterAll(() => {
+    keyring?.kill()
+    bus?.kill()
+    rmSync(home, { recursive: true, force: true })
+  })
+
+  it('stores the key there and reads protected values back from it in a later run', async () => {
+    const warn = vi.fn()
+    const stored = await vaultProtector(dir, desktopVault('linux', env), warn).protect('mrlx123')
+    expect(stored.startsWith(VAULT_PREFIX)).toBe(true)
+    expect(warn).not.toHaveBeenCalled()
+    expect(existsSync(join(dir, 'protect.key'))).toBe(false)
+    const lookup = spawnSync('secret-tool', ['lookup', 'application', 'kfmrlx'], { env, encoding: 'utf8' })
+    expect(Buffer.from(lookup.stdout.trim(), 'base64')).toHaveLength(32)
+    expect(await vaultProtector(dir, desktopVault('linux', env), warn).unprotect(stored)).toBe('mrlx123')
   })
 })

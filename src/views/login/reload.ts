@@ -1,4 +1,2 @@
 /** Reload the UI page, so every state module reads its stored fields again under the signed-in user. */
-export function reloadPage(): void {
-  window.location.reload()
-}
+export { reloadPage } from '@/bridge/page'
