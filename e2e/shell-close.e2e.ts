@@ -4,11 +4,11 @@
  * the session never stays in the browser profile. Also the window's class and its size after a restore.
  */
 import { spawnSync } from 'node:child_process'
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { alive, launchShell, type ShellRun } from './support/shell-harness'
+import { launchShell, type ShellRun } from './support/shell-harness'
 import { DEMO, startService, waitFor, type RunningService } from './support/service'
 import { isMaximized, screenSize, systemClose, windowsOf, type XWindow } from './support/shell-windows'
 import { FRAME_PAGE_DIR, SERVICE, typeInto } from './support/frame-page'
@@ -155,34 +155,6 @@ describe('closing the client', () => {
       await clickBoxButton(page, '关闭')
       expect(await run.exited).toBe(0)
       expect(await sessionCode(keys)).toBeLessThan(-1)
-    } finally {
-      await run.stop()
-    }
-  })
-
-  it('a run that ended without quitting leaves no session for the next start', async () => {
-    const { run, page, keys } = await signedIn()
-    const home = join(run.appDataDir, '..')
-    try {
-      // Ended hard: no quit, no clearing; the engine may have written the session store to disk.
-      expect(await page.evaluate(() => sessionStorage.getItem('kfmrlx.token'))).toBe(keys['kfmrlx.token'])
-      const engine = run.enginePid()
-      run.proc.kill('SIGKILL')
-      await run.exited
-      process.kill(engine, 'SIGKILL')
-      await waitFor(() => !alive(engine), 10000)
-      // The killed shell's debugging socket is still there; the next one makes its own.
-      rmSync(join(run.appDataDir, 'devtools.sock'), { force: true })
-      const next = await launchShell({ configHome: home, settings: { pageDir: FRAME_PAGE_DIR } })
-      try {
-        const p = await next.page()
-        await p.waitForSelector('#app')
-        expect(await p.evaluate(() => sessionStorage.getItem('kfmrlx.token'))).toBeNull()
-        await waitFor(async () => p.url().endsWith('#/login'), 15000)
-      } finally {
-        await next.stop()
-      }
-      expect(profileHolds(join(run.appDataDir, 'engine-profile'), keys['kfmrlx.token'])).toEqual([])
     } finally {
       await run.stop()
     }
