@@ -35,6 +35,8 @@ vi.mock('element-plus/es/components/message/style/css', () => ({}))
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 
 const ops = await import('../src/api/operations')
+const { linkSession, sessionHeaders } = await import('../src/api/request')
+linkSession({ headers: () => sessionHeaders(session.getters), signOut: () => Promise.resolve() })
 const { endOfDay, startOfDay, waybillList } = await import('../src/api/fields')
 const { setChannelForTests, onChannel } = await import('../src/api/channel')
 const { followTask, resumeTasks } = await import('../src/api/taskFollow')

@@ -9,15 +9,25 @@ const ui = vi.hoisted(() => ({
 }))
 const session = vi.hoisted(() => ({
   getters: {} as Record<string, unknown>,
-  dispatch: vi.fn(() => Promise.resolve()),
+  dispatch: vi.fn((_action: string) => Promise.resolve()),
 }))
 vi.mock('element-plus', () => ({ ElMessage: ui.message, ElMessageBox: { confirm: ui.confirm } }))
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
-vi.mock('@/store', () => ({ default: session }))
 
-const { checkEnvelope, request, sessionHeaders, setBaseForTests, TransportError, TRANSPORT_MESSAGES } =
-  await import('./request')
+const {
+  checkEnvelope,
+  linkSession,
+  request,
+  sessionHeaders,
+  setBaseForTests,
+  TransportError,
+  TRANSPORT_MESSAGES,
+} = await import('./request')
+linkSession({
+  headers: () => sessionHeaders(session.getters),
+  signOut: () => session.dispatch('gate/logout'),
+})
 const ops = await import('./operations')
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void
@@ -144,7 +154,7 @@ describe('session headers', () => {
 
   it('are read at send time, so a request after sign-in carries the new session', async () => {
     session.getters = { uniqueCode: '1234', token: '', authCode: 'A1', networkCode: '' }
-    expect(sessionHeaders()).toEqual({ 'unique-code': '1234' })
+    expect(sessionHeaders(session.getters)).toEqual({ 'unique-code': '1234' })
     session.getters = { uniqueCode: 'mrlx01', token: 'T9', authCode: 'A1', networkCode: 'N7' }
     await request({ method: 'GET', path: '/x' })
     expect(seen[0]!.headers).toMatchObject({

@@ -1,7 +1,6 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
-import store from '@/store'
 import { reloadPage } from '@/bridge/page'
 import type { Envelope } from '@/contract'
 
@@ -56,9 +55,27 @@ export function setBaseForTests(url: string | null): void {
   base = url ?? BASE_URL
 }
 
-/** The session headers, read from the state at the moment of sending. */
-export function sessionHeaders(): Record<string, string> {
-  const g = store.getters as Record<string, unknown>
+/** What the request client needs of the session; the state store hands it over when it is made. */
+export interface SessionLink {
+  /** The session headers at the moment of sending. */
+  headers(): Record<string, string>
+  /** End the session (the signed-out prompt's "重新登录"). */
+  signOut(): Promise<unknown>
+}
+
+const NO_SESSION: SessionLink = {
+  headers: () => ({ 'unique-code': '' }),
+  signOut: () => Promise.resolve(),
+}
+let session: SessionLink = NO_SESSION
+
+/** Hand the request client its session (null: none, as before the store exists). */
+export function linkSession(link: SessionLink | null): void {
+  session = link ?? NO_SESSION
+}
+
+/** The session headers for the session getters: the unique code always, the rest once signed in. */
+export function sessionHeaders(g: Readonly<Record<string, unknown>>): Record<string, string> {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   const headers: Record<string, string> = { 'unique-code': text(g.uniqueCode) }
   if (text(g.token) !== '') {
@@ -80,7 +97,7 @@ function promptSignedOut(): void {
     cancelButtonText: '取消',
     type: 'warning',
   })
-    .then(() => store.dispatch('gate/logout'))
+    .then(() => session.signOut())
     .then(() => reloadPage())
     .catch(() => undefined)
 }
@@ -113,7 +130,7 @@ async function exchange(config: RequestConfig): Promise<unknown> {
     new TransportError(timedOut ? 'timeout' : kind, status, cause)
   try {
     const url = config.query ? `${base}${config.path}?${config.query}` : `${base}${config.path}`
-    const headers = sessionHeaders()
+    const headers = session.headers()
     let body: string | undefined
     if (config.method === 'POST') {
       headers['Content-Type'] = 'application/json;charset=utf-8'

@@ -3,6 +3,7 @@
  * is the moment the page load's state is read.
  */
 import { createStore, useStore as baseUseStore, type Store } from 'vuex'
+import { linkSession, sessionHeaders } from '@/api/request'
 import app from './modules/app'
 import gate from './modules/gate'
 import permission from './modules/permission'
@@ -17,6 +18,12 @@ export type { RootState } from './types'
 const store: Store<RootState> = createStore<RootState>({
   modules: { app, gate, permission, settings, tagsView, task: createTaskModule() },
   getters,
+})
+
+// The request client reads the session through this link, so it needs no import of the store.
+linkSession({
+  headers: () => sessionHeaders(store.getters),
+  signOut: () => store.dispatch('gate/logout'),
 })
 
 /** The store inside a component's setup. */
