@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { userStore } from '@/store/documents'
-import { mountScreen, ok, refused, sessionGetters, settle } from '@/views/query/testSupport'
-import { DEFAULT_DESCRIPTION } from '@/views/query/problemTypes'
-import { deferred } from '@/views/task/testSupport'
+import { mountScreen, ok, refused, sessionGetters, settle } from '@/testing/problemScreens'
+import { DEFAULT_DESCRIPTION } from '@/problems/problemTypes'
+import { deferred } from '@/testing/screens'
 
 const h0 = vi.hoisted(() => ({
   getters: {} as Record<string, unknown>,

@@ -6,7 +6,7 @@ import { usePersistedForm } from '@/composables/usePersistedForm'
 import { analysisDelivery } from '@/api/operations'
 import { endOfDay, startOfDay } from '@/api/fields'
 import { deepClone } from '@/utils'
-import { applyRouteDates, pickerValue } from '@/views/prediction/routeDates'
+import { applyRouteDates, pickerValue } from '@/composables/routeDates'
 import type { DeliveryForm } from './types'
 import type { DeliveryPair, DeliveryRequest } from '@/contract'
 

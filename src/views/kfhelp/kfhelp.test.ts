@@ -1,8 +1,8 @@
-import '@/views/notice/testing/domCompat'
+import '@/testing/domCompat'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import KfHelp from './index.vue'
-import { deferred, ok } from '@/views/welcome/testing/fixtures'
+import { deferred, ok } from '@/testing/dashboard'
 
 const api = vi.hoisted(() => ({ getHelpMessage: vi.fn() }))
 vi.mock('@/api/operations', () => api)

@@ -1,9 +1,9 @@
-import './testing/domCompat'
+import '@/testing/domCompat'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Notice from './index.vue'
 import { toNoticeRow } from './rows'
-import { deferred, ok, testRouter, testStore } from '@/views/welcome/testing/fixtures'
+import { deferred, ok, testRouter, testStore } from '@/testing/dashboard'
 
 const api = vi.hoisted(() => ({ getSysNotice: vi.fn(), updateSysNotice: vi.fn() }))
 vi.mock('@/api/operations', () => api)

@@ -5,7 +5,7 @@ import { getSysNotice, updateSysNotice } from '@/api/operations'
 import { pageOf, type CountPage, type Envelope, type NoticeRow as WireNoticeRow } from '@/contract'
 import { useLatestReply } from '@/composables/useLatestReply'
 import { useStore } from '@/store'
-import { accountPair } from '@/views/welcome/session'
+import { accountPair } from '@/composables/session'
 import { ALL_TYPES, routeType, toNoticeRow, type NoticeRow, type NoticeType } from './rows'
 
 export const DEFAULT_PAGE_SIZE = 10

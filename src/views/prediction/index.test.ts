@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { userStore } from '@/store/documents'
-import { deferred, ok, sessionGetters, testRouter } from '@/views/task/testSupport'
+import { deferred, ok, sessionGetters, testRouter } from '@/testing/screens'
 
 const ops = vi.hoisted(() => ({
   queryPredictionList: vi.fn(),

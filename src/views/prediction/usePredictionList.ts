@@ -11,7 +11,7 @@ import { endOfDay, startOfDay } from '@/api/fields'
 import { deepClone, isEmpty } from '@/utils'
 import { ask } from '@/bridge/page'
 import { predictionDefaults } from './options'
-import { applyRouteDates, pickerValue } from './routeDates'
+import { applyRouteDates, pickerValue } from '@/composables/routeDates'
 import type { PredictionForm } from './types'
 import { pageOf, type Option, type PredictionRequest, type PredictionRow } from '@/contract'
 

@@ -3,9 +3,9 @@ import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { userStore } from '@/store/documents'
-import { mountScreen, ok, refused, sessionGetters, settle } from './testSupport'
-import { DEFAULT_DESCRIPTION } from './problemTypes'
-import { deferred } from '@/views/task/testSupport'
+import { mountScreen, ok, refused, sessionGetters, settle } from '@/testing/problemScreens'
+import { DEFAULT_DESCRIPTION } from '@/problems/problemTypes'
+import { deferred } from '@/testing/screens'
 import LightTable from '@/components/LightTable.vue'
 
 const h0 = vi.hoisted(() => ({

@@ -7,7 +7,7 @@ import {
   refreshBody,
   sendFormDefaults,
 } from './sendForm'
-import type { Session } from './session'
+import type { Session } from '@/composables/session'
 import type { SendQueryForm } from './types'
 
 const session: Session = {

@@ -2,7 +2,7 @@
 import type { LocationQuery } from 'vue-router'
 import { endOfDay, startOfDay, waybillList } from '@/api/fields'
 import { isEmpty } from '@/utils'
-import type { Session } from './session'
+import type { Session } from '@/composables/session'
 import type { SendQueryForm } from './types'
 
 /** The form's starting values, before the stored record is merged over them. */

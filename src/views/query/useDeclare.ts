@@ -15,8 +15,8 @@ import {
   DEFAULT_CATEGORY,
   takeDescription,
   typeList,
-} from './problemTypes'
-import { useSession } from './session'
+} from '@/problems/problemTypes'
+import { useSession } from '@/composables/session'
 import type { DeclareForm } from './types'
 import type { OrderRow } from '@/contract'
 

@@ -21,7 +21,7 @@ import {
   showRefusal,
   takeDescription,
   typeList,
-} from './problemTypes'
+} from '@/problems/problemTypes'
 import {
   exportParams,
   formFromRoute,
@@ -30,7 +30,7 @@ import {
   refreshBody,
   sendFormDefaults,
 } from './sendForm'
-import { useSession } from './session'
+import { useSession } from '@/composables/session'
 import type { AbnormalForm, SendQueryForm } from './types'
 
 /** The message a bulk report starts with. */

@@ -4,7 +4,7 @@ import { getRechargeRecord } from '@/api/operations'
 import { pageOf, type RechargeRow } from '@/contract'
 import { useLatestReply } from '@/composables/useLatestReply'
 import { useStore } from '@/store'
-import { accountName, getterField, getterText, userId } from '@/views/welcome/session'
+import { accountName, getterField, getterText, userId } from '@/composables/session'
 
 /** The form sent as the whole request body. */
 export interface RechargeForm {

@@ -6,7 +6,7 @@ import { pageOf, type UrgeRow } from '@/contract'
 import { useLatestReply } from '@/composables/useLatestReply'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone } from '@/utils'
-import { hasDatesOrWaybill, problemFormDefaults, useProblemFilters } from '@/views/query/useProblemFilters'
+import { hasDatesOrWaybill, problemFormDefaults, useProblemFilters } from '@/problems/useProblemFilters'
 import type { UrgeQueryForm } from './types'
 
 /** Choices of the "状态" filter. */

@@ -11,7 +11,7 @@ import { useLatestReply } from '@/composables/useLatestReply'
 import { useLoaded } from '@/composables/useLoaded'
 import { isEmpty } from '@/utils'
 import { DEFAULT_DESCRIPTION, allCategoryList, lookupCategories, typeFilterOptions } from './problemTypes'
-import { useSession } from './session'
+import { useSession } from '@/composables/session'
 
 /** The fields both problem list forms hold; every one travels in the list request. */
 export interface ProblemFilterForm {

@@ -1,6 +1,57 @@
-/** The request pairs the dashboard, the notice center and the recharge history build from the session. */
+/**
+ * Read access to the session through the store's root getters: the fields the result screens send, and
+ * the request pairs the dashboard, the notice center and the recharge history build.
+ */
 import type { Store } from 'vuex'
-import type { RootState } from '@/store'
+import { useStore, type RootState } from '@/store'
+
+/** The account record fields these screens read. */
+export interface SessionUserInfo {
+  network_name?: string
+  network_code?: string
+  financialCenterCode?: string
+  token?: string
+  cookie?: unknown
+  name?: string
+}
+
+export interface Session {
+  readonly userInfo: SessionUserInfo
+  readonly token: string
+  readonly networkCode: string
+  readonly uniqueCode: string
+  readonly siteName: string
+  readonly userName: string
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The current session, read afresh at every access. */
+export function useSession(): Session {
+  const store = useStore()
+  const g = store.getters as Record<string, unknown>
+  return {
+    get userInfo() {
+      const info = g.userInfo
+      return (info && typeof info === 'object' ? info : {}) as SessionUserInfo
+    },
+    get token() {
+      return text(g.token)
+    },
+    get networkCode() {
+      return text(g.networkCode)
+    },
+    get uniqueCode() {
+      return text(g.uniqueCode)
+    },
+    get siteName() {
+      return text(g.siteName)
+    },
+    get userName() {
+      return text(g.userName)
+    },
+  }
+}
 
 /** `kf_id` (authorization user id as text) and `site_id` (courier account name). */
 export interface AccountPair {
@@ -15,8 +66,6 @@ export interface SitePair {
 }
 
 type Getters = Record<string, unknown>
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 function record(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' ? (v as Record<string, unknown>) : {}

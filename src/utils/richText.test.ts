@@ -1,4 +1,4 @@
-import './testing/domCompat'
+import '@/testing/domCompat'
 import { describe, expect, it } from 'vitest'
 import { filterStyle, plainText, sanitizeRichText, stopLinkNavigation } from './richText'
 
