@@ -148,6 +148,8 @@ export default tseslint.config(
       ],
     },
   },
+  // Scripts the page's document loads before any module.
+  { files: ['public/**/*.js'], languageOptions: { globals: { ...globals.browser } } },
   // Browser tests and benches drive pages from Node.
   {
     files: ['e2e/**/*.{ts,js}', 'bench/**/*.ts'],

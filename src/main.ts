@@ -35,7 +35,7 @@ ensureUniqueCode()
 
 app.mount('#app')
 // The first frame stands for the authorization form alone, and the login screen removes it once mounted;
-// when the first screen is another one it was never shown, and goes with the first navigation.
+// when the first screen is another one it was not shown at all, and goes with the first navigation.
 void router.isReady().then(() => {
   if (router.currentRoute.value.path !== '/login') dropFirstFrame()
 })
