@@ -30,7 +30,7 @@ export async function confirmClose(store: Store<RootState>): Promise<boolean> {
   }
   const signOut: CloseSignOut = {
     accountName: signOutAccountName(store.state.gate.userInfo),
-    headers: sessionHeaders(),
+    headers: sessionHeaders(store.getters),
   }
   releaseWindowClose()
   sendWindowRequest('quit', signOut)
