@@ -26,6 +26,7 @@ const session = vi.hoisted(() => {
 })
 const shown = vi.hoisted(() => [] as string[])
 vi.mock('@/store', () => ({ default: session }))
+vi.mock('@/bridge/page', () => ({ reloadPage: () => undefined }))
 vi.mock('@/utils', async () => await import('../src/utils'))
 vi.mock('element-plus', () => ({
   ElMessage: (o: { message: string }) => shown.push(o.message),
