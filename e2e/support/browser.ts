@@ -39,9 +39,14 @@ export const CHROMIUM_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
 ]
 
-/** Launch Chromium (headless unless a display is set and HEADFUL=1). */
-export async function launchBrowser(opts: { width?: number; height?: number } = {}): Promise<Browser> {
-  const headful = process.env.HEADFUL === '1' && !!process.env.DISPLAY
+/**
+ * Launch Chromium: headless unless a display is set and HEADFUL=1 or `headful` asks for a window (a real
+ * window draws classic scroll bars, which take room from the page, where headless ones overlay it).
+ */
+export async function launchBrowser(
+  opts: { width?: number; height?: number; headful?: boolean } = {},
+): Promise<Browser> {
+  const headful = (opts.headful || process.env.HEADFUL === '1') && !!process.env.DISPLAY
   return puppeteer.launch({
     executablePath: chromiumPath(),
     pipe: true,

@@ -30,11 +30,16 @@ export interface Rig {
   close(): Promise<void>
 }
 
-export async function startRig(taskSeconds = 4): Promise<Rig> {
+/** `headful`: a real window on the display rather than a headless browser. */
+export interface RigOptions {
+  headful?: boolean
+}
+
+export async function startRig(taskSeconds = 4, opts: RigOptions = {}): Promise<Rig> {
   process.env.KFMRLX_SERVICE_TASK_SECONDS = String(taskSeconds)
   const service = await startService()
   const server = await servePage(PAGE_DIR)
-  const browser = await launchBrowser({ width: 1440, height: 860 })
+  const browser = await launchBrowser({ width: 1440, height: 860, headful: opts.headful })
   return {
     service,
     server,
@@ -119,11 +124,11 @@ export async function openScreen(rig: Rig, route: string, before?: (page: Page) 
  * The usual hooks of a test file: one rig started before the first test and closed after the last, and
  * every page a test opened through it closed after that test.
  */
-export function problemsRig(taskSeconds = 4) {
+export function problemsRig(taskSeconds = 4, opts: RigOptions = {}) {
   let rig: Rig | undefined
   let opened: Page[] = []
   beforeAll(async () => {
-    rig = await startRig(taskSeconds)
+    rig = await startRig(taskSeconds, opts)
   })
   afterAll(async () => {
     await rig?.close()

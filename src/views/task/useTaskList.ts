@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { useRouter, type LocationQueryRaw } from 'vue-router'
+import { useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { useStore } from '@/store'
@@ -8,25 +8,7 @@ import { useLatestReply } from '@/composables/useLatestReply'
 import { useTimer } from '@/composables/useTimer'
 import type { TaskListQuery } from './types'
 import { pageOf, type TaskRow } from '@/contract'
-
-/** The result screen of each task kind; other kinds have none. */
-export const RESULT_SCREENS: Readonly<Record<string, string>> = {
-  出港抓单: '/query',
-  无问无签: '/prediction',
-  妥投率: '/delivery',
-  问题件: '/abnormal',
-}
-
-/** A task's settings as a route query: the record's plain fields, nothing for a task without settings. */
-export function settingsQuery(settings: TaskRow['spider_config_value']): LocationQueryRaw {
-  if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return {}
-  const query: LocationQueryRaw = {}
-  for (const [key, value] of Object.entries(settings)) {
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
-      query[key] = String(value)
-  }
-  return query
-}
+import { resultLocation } from './resultScreen'
 
 /** Delay between a started task and the reload that shows it. */
 export const RELOAD_AFTER_START_MS = 1000
@@ -74,9 +56,8 @@ export function useTaskList() {
   }
 
   function view(row: TaskRow) {
-    const path = RESULT_SCREENS[row.type]
-    if (!path) return
-    void router.push({ path, query: settingsQuery(row.spider_config_value) })
+    const location = resultLocation(row)
+    if (location) void router.push(location)
   }
 
   /** A task was started: show it once the service lists it. */

@@ -228,3 +228,33 @@ describe('paging', () => {
     expect(wrapper!.find('.urge-table .el-loading-mask').exists()).toBe(false)
   })
 })
+
+describe('through the controls', () => {
+  it('the clear mark of "类别" puts the filter back to no narrowing and lists, keeping the type', async () => {
+    const type = { value: 521, label: '客户原因' }
+    const cat = { prob_type_id: 77, prob_type_nm: '客户拒收', prob_prmp: 'x' }
+    userStore.set(KEY, { ...DATES, typeClasses: type, cateClasses: cat })
+    await open()
+    expect(lastList().cateClasses).toEqual(cat)
+    await wrapper!.find('.filter-category').trigger('mouseenter')
+    await wrapper!.find('.filter-category .el-select__clear').trigger('click')
+    await settle()
+    expect(h0.ops.getUrgeList).toHaveBeenCalledTimes(2)
+    expect(lastList()).toMatchObject({ cateClasses: '', typeClasses: type })
+    expect(userStore.get<Record<string, unknown>>(KEY)).toMatchObject({ cateClasses: '', typeClasses: type })
+  })
+
+  it.each([
+    { key: 'Enter', extra: {}, lists: 1 },
+    { key: 'Enter while an input method is composing', extra: { isComposing: true }, lists: 0 },
+    { key: 'Shift+Enter', extra: { shiftKey: true }, lists: 0 },
+  ])('$key in the waybill field: $lists list request(s)', async ({ extra, lists }) => {
+    await open()
+    const field = wrapper!.find('.urge-waybill input')
+    await field.setValue('YT1')
+    await field.trigger('keydown', { key: 'Enter', ...extra })
+    await settle()
+    expect(h0.ops.getUrgeList).toHaveBeenCalledTimes(lists)
+    if (lists) expect(lastList().way_bill_no).toBe('YT1')
+  })
+})
