@@ -3,6 +3,9 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import {
+  closeSync,
+  cpSync,
+  openSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -15,6 +18,8 @@ import {
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { builtinModules } from 'node:module'
+import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyInstaller } from '../../src/shell/update/signature'
 
@@ -428,6 +433,71 @@ describe('the Windows package', () => {
     writeFileSync(join(dirname(standIn), 'release'), '')
     expect(await ended).toBe(1)
     expect(readFileSync(message, 'utf8')).toMatch(/^浏览器启动后立即退出/)
+  })
+
+  it('the Windows tools run for real where wine has them and fail at once where it does not', async () => {
+    const out = join(tmp, 'probe')
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        ssr: join(root, 'packaging', 'test', 'platform-probe.ts'),
+        outDir: out,
+        target: 'node22',
+        rollupOptions: {
+          external: [...builtinModules, ...builtinModules.map((m) => `node:${m}`)],
+          output: { format: 'es', entryFileNames: 'probe.mjs' },
+        },
+      },
+    })
+    const detached = join(driveC(), 'detached', 'program.exe')
+    mkdirSync(dirname(detached))
+    cpSync(join(driveC(), 'standin', 'browser.exe'), detached)
+    // Standard output and error go to files: node opens its standard streams itself, and under wine it
+    // cannot open the sockets a test would otherwise hand it.
+    const reportFile = join(tmp, 'probe.json')
+    const errFile = join(tmp, 'probe.err')
+    const errFd = openSync(errFile, 'w')
+    const code = await new Promise<number | null>((done, fail) => {
+      const child = spawn(
+        'wine',
+        [
+          join(installDir(), 'runtime', 'node.exe'),
+          join(out, 'probe.mjs'),
+          winPath(reportFile),
+          winPath(detached),
+        ],
+        { env: wineEnv, stdio: ['ignore', errFd, errFd] },
+      )
+      const timer = setTimeout(() => child.kill('SIGKILL'), 120000)
+      child.once('error', fail)
+      child.once('close', (c) => {
+        clearTimeout(timer)
+        done(c)
+      })
+    })
+    closeSync(errFd)
+    expect(code, readFileSync(errFile, 'utf8')).toBe(0)
+    const report = JSON.parse(readFileSync(reportFile, 'utf8')) as Record<string, unknown>
+    expect(report).toMatchObject({
+      platform: 'win32',
+      appDataDir: winPath(appData()),
+      // No PowerShell in wine: the password is not protected, and the caller hears so at once.
+      protect: { ok: false, error: expect.stringMatching(/powershell/i) },
+      // tasklist, taskkill and sc are wine's own.
+      serviceList: { ok: true },
+      serviceKill: { ok: true, value: true },
+      serviceStart: { ok: true, value: true },
+      // Without PowerShell no signature can be checked, so no installer is ever started.
+      verify: { ok: true, value: { ok: false, reason: 'verifier not found' } },
+      launch: { ok: true },
+    })
+    // A task list with nothing in it: the service counts as not running.
+    const list = (report.serviceList as { value: string }).value
+    expect(list.trim().split(/\r?\n/).length).toBeLessThanOrEqual(2)
+    await until('the detached program to start', () => existsSync(join(dirname(detached), 'args.txt')))
+    writeFileSync(join(dirname(detached), 'release'), '')
+    await settle()
   })
 
   it('installing 1.1.3 waits for the running client, then replaces the program and keeps documents and settings byte for byte', async () => {
