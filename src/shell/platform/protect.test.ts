@@ -119,6 +119,14 @@ describe('dpapiProtector', () => {
     expect(calls).toEqual([])
     await expect(p.protect('x')).rejects.toThrow('data protection failed')
   })
+
+  it.each([
+    ['says nothing', ''],
+    ['prints a notice instead of the protected form', 'powershell stub: not implemented\r\n'],
+  ])('refuses a PowerShell that ends well but %s, instead of storing an empty secret', async (_n, out) => {
+    const p = dpapiProtector(fakeRunner(() => out).runner)
+    await expect(p.protect('mrlx123')).rejects.toThrow('data protection gave no usable answer')
+  })
 })
 
 /** A stand-in `secret-tool`: one store in memory; `reachable` false answers like a missing session bus. */

@@ -252,7 +252,12 @@ export function dpapiProtector(runner: Runner = realRunner): Protector {
       timeoutMs: 30000,
     })
     if (res.code !== 0) throw new Error(`data protection failed (${res.code})`)
-    return Buffer.from(res.stdout.toString('utf8').trim(), 'base64')
+    // A stand-in PowerShell (wine ships one) ends with 0 and says nothing: that is no protection, and a
+    // protected form is never empty.
+    const text = res.stdout.toString('utf8').trim()
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || (op === 'Protect' && !text))
+      throw new Error('data protection gave no usable answer (PowerShell missing or not working)')
+    return Buffer.from(text, 'base64')
   }
   return {
     async protect(plain) {
