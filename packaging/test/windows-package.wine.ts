@@ -435,7 +435,7 @@ describe('the Windows package', () => {
     expect(readFileSync(message, 'utf8')).toMatch(/^浏览器启动后立即退出/)
   })
 
-  it('the Windows tools run for real where wine has them and fail at once where it does not', async () => {
+  it('the Windows tools run for real where wine has them and fail at once where it has only a stand-in', async () => {
     const out = join(tmp, 'probe')
     await build({
       configFile: false,
@@ -482,14 +482,15 @@ describe('the Windows package', () => {
     expect(report).toMatchObject({
       platform: 'win32',
       appDataDir: winPath(appData()),
-      // No PowerShell in wine: the password is not protected, and the caller hears so at once.
-      protect: { ok: false, error: expect.stringMatching(/powershell/i) },
+      // Wine's PowerShell is a stand-in that does nothing: the password is not protected, and the caller
+      // hears so at once (the account is then remembered without it).
+      protect: { ok: false, error: expect.stringContaining('data protection gave no usable answer') },
       // tasklist, taskkill and sc are wine's own.
       serviceList: { ok: true },
       serviceKill: { ok: true, value: true },
       serviceStart: { ok: true, value: true },
-      // Without PowerShell no signature can be checked, so no installer is ever started.
-      verify: { ok: true, value: { ok: false, reason: 'verifier not found' } },
+      // Nor can it check a signature, so no installer is ever started.
+      verify: { ok: true, value: { ok: false } },
       launch: { ok: true },
     })
     // A task list with nothing in it: the service counts as not running.
