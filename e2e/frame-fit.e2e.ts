@@ -136,5 +136,10 @@ describe('the main frame in a real window', () => {
       }
     })
     expect(scrolled).toEqual({ scrolls: true, bar: 0, document: 0 })
+    // After a navigation the screen shows its top, also when only the query changed and the screen stays.
+    await page.$eval('.app-main .welcome', (el) => el.setAttribute('data-kept', '1'))
+    await page.evaluate(() => (location.hash = '#/welcome?from=test'))
+    await page.waitForFunction(() => document.querySelector('.app-main')!.scrollTop === 0, { timeout: 5000 })
+    expect(await page.$('.app-main .welcome[data-kept]')).not.toBeNull()
   })
 })

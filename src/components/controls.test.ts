@@ -87,6 +87,23 @@ describe('scroll to the top', () => {
     for (let i = 1; i < positions.length; i++) expect(positions[i]!).toBeLessThanOrEqual(positions[i - 1]!)
   })
 
+  it('a page change scrolls the area around the pager back to its top, not the document', async () => {
+    const area = document.createElement('div')
+    area.style.overflowY = 'auto'
+    document.body.appendChild(area)
+    area.scrollTop = 300
+    document.documentElement.scrollTop = 50
+    const pager = mount(Pagination, { props: { total: 200, page: 1, limit: 10 }, attachTo: area })
+    await pager.find('.el-pager li:nth-child(2)').trigger('click')
+    while (frames.length) frames.shift()!(0)
+    expect({ area: area.scrollTop, document: document.documentElement.scrollTop }).toEqual({
+      area: 0,
+      document: 50,
+    })
+    pager.unmount()
+    area.remove()
+  })
+
   it.each([
     [0, 1000],
     [400, 500],
