@@ -86,6 +86,7 @@ describe('access guard in the built page', () => {
     const { page, errors } = await signedInTab()
     await page.goto(`${PAGE_ORIGIN}/#/task`)
     await page.waitForFunction(() => location.hash === '#/task')
+    await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}))
     const result = await page.evaluate(async () => {
       const app = (
         document.querySelector('#app') as unknown as {
@@ -93,9 +94,12 @@ describe('access guard in the built page', () => {
         }
       ).__vue_app__
       const router = app.config.globalProperties.$router as {
+        isReady(): Promise<void>
         push(to: string): Promise<unknown>
         replace(to: string): Promise<unknown>
       }
+      // The page's first navigation has ended: a push now is one to the place it already is.
+      await router.isReady()
       const pushed = await router.push('/task')
       const replaced = await router.replace('/task')
       // A navigation failure; 16 is the "duplicated" kind.
