@@ -264,7 +264,9 @@ describe('a working session from first start to closing', () => {
 
     // Task management: an outbound capture over the last three days.
     await openMenu('任务管理', '/task')
-    await page.waitForSelector('.task-screen__table .el-table__body tr', { timeout: 15000 })
+    await page.waitForSelector('.task-screen__table .light-table__block.is-main .light-table__row.is-body', {
+      timeout: 15000,
+    })
     await shot('04-tasks')
     await clickText(page, '.task-screen__create', '创建任务')
     await page.waitForSelector('.task-panel', { visible: true })
@@ -297,7 +299,7 @@ describe('a working session from first start to closing', () => {
       () =>
         page
           .$$eval(
-            '.task-screen__table .el-table__body tr',
+            '.task-screen__table .light-table__block.is-main .light-table__row.is-body',
             (trs, b) => trs.findIndex((tr) => tr.textContent?.includes(b as string)),
             batch,
           )
@@ -309,8 +311,13 @@ describe('a working session from first start to closing', () => {
     // Its "查看" opens send management with its range, and rows.
     const listed = await replyTo('/hlx/listorder', () =>
       page.$$eval(
-        '.task-screen__table .el-table__body tr',
-        (trs, i) => (trs[(i as number) - 1].querySelector('.task-screen__view') as HTMLElement).click(),
+        '.task-screen__table .light-table__block.is-main .light-table__row.is-body',
+        (_trs, i) =>
+          (
+            document.querySelector(
+              `.task-screen__table [data-row="${(i as number) - 1}"] .task-screen__view`,
+            ) as HTMLElement
+          ).click(),
         row,
       ),
     )

@@ -22,7 +22,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 async function openTask() {
   ;({ page, wire } = await openScreen(rig, '/task'))
   await waitForRequests(wire, '/hlx/listtask')
-  await page.waitForSelector('.task-screen__table .el-table__body tr')
+  await page.waitForSelector('.task-screen__table .light-table__block.is-main .light-table__row.is-body')
 }
 
 async function openDialog(tab: 'outbound' | 'signStats' | 'delivery') {
@@ -55,7 +55,7 @@ async function startTask(tab: string, path: string) {
   return body
 }
 
-const tableText = () => page.$eval('.task-screen__table .el-table__body', (el) => el.textContent ?? '')
+const tableText = () => page.$eval('.task-screen__table .light-table__blocks', (el) => el.textContent ?? '')
 const dialogVisible = () =>
   page.$eval('.task-panel', (el) => (el as HTMLElement).offsetParent !== null).catch(() => false)
 
@@ -151,7 +151,7 @@ describe('task rows', () => {
       () =>
         page
           .$$eval(
-            '.task-screen__table .el-table__body tr',
+            '.task-screen__table .light-table__block.is-main .light-table__row.is-body',
             (trs, b) =>
               trs.findIndex(
                 (tr) => tr.textContent?.includes(b as string) && tr.textContent.includes('无问无签'),
@@ -163,9 +163,13 @@ describe('task rows', () => {
     )
     const before = wire.to('/hlx/queryPredictionList').length
     await page.$$eval(
-      '.task-screen__table .el-table__body tr',
-      (trs, i) => {
-        ;(trs[(i as number) - 1].querySelector('.task-screen__view') as HTMLElement).click()
+      '.task-screen__table .light-table__block.is-main .light-table__row.is-body',
+      (_trs, i) => {
+        ;(
+          document.querySelector(
+            `.task-screen__table [data-row="${(i as number) - 1}"] .task-screen__view`,
+          ) as HTMLElement
+        ).click()
       },
       row,
     )
@@ -183,13 +187,19 @@ describe('task rows', () => {
 
   it('"查看" on a delivery-rate task opens the delivery rate screen with its days', async () => {
     await openTask()
-    const index = await page.$$eval('.task-screen__table .el-table__body tr', (trs) =>
-      trs.findIndex((tr) => tr.textContent?.includes('妥投率')),
+    const index = await page.$$eval(
+      '.task-screen__table .light-table__block.is-main .light-table__row.is-body',
+      (trs) => trs.findIndex((tr) => tr.textContent?.includes('妥投率')),
     )
     expect(index).toBeGreaterThanOrEqual(0)
     await page.$$eval(
-      '.task-screen__table .el-table__body tr',
-      (trs, i) => (trs[i as number].querySelector('.task-screen__view') as HTMLElement).click(),
+      '.task-screen__table .light-table__block.is-main .light-table__row.is-body',
+      (_trs, i) =>
+        (
+          document.querySelector(
+            `.task-screen__table [data-row="${i as number}"] .task-screen__view`,
+          ) as HTMLElement
+        ).click(),
       index,
     )
     await until(() => page.url().includes('#/delivery'), 'the delivery screen')
@@ -207,8 +217,9 @@ describe('task rows', () => {
 
   it('shows the settings of a task, then of a task without settings', async () => {
     await openTask()
-    const rows = await page.$$eval('.task-screen__table .el-table__body tr', (trs) =>
-      trs.map((tr) => tr.textContent ?? ''),
+    const rows = await page.$$eval(
+      '.task-screen__table .light-table__block.is-main .light-table__row.is-body',
+      (trs) => trs.map((tr) => tr.textContent ?? ''),
     )
     const withSettings = rows.findIndex((t) => t.includes('无问无签'))
     const without = rows.findIndex((t) => t.includes('问题件'))
@@ -216,8 +227,13 @@ describe('task rows', () => {
     expect(without).toBeGreaterThanOrEqual(0)
     const open = async (i: number) => {
       await page.$$eval(
-        '.task-screen__table .el-table__body tr',
-        (trs, n) => (trs[n as number].querySelector('.task-screen__config') as HTMLElement).click(),
+        '.task-screen__table .light-table__block.is-main .light-table__row.is-body',
+        (_trs, n) =>
+          (
+            document.querySelector(
+              `.task-screen__table [data-row="${n as number}"] .task-screen__config`,
+            ) as HTMLElement
+          ).click(),
         i,
       )
       await page.waitForSelector('.task-config', { visible: true })
@@ -237,8 +253,15 @@ describe('task rows', () => {
 
   it('offers "取消" only on running tasks', async () => {
     await openTask()
-    const rows = await page.$$eval('.task-screen__table .el-table__body tr', (trs) =>
-      trs.map((tr) => ({ text: tr.textContent ?? '', cancel: !!tr.querySelector('.task-screen__cancel') })),
+    const rows = await page.$$eval(
+      '.task-screen__table .light-table__block.is-main .light-table__row.is-body',
+      (trs) =>
+        trs.map((tr) => ({
+          text: tr.textContent ?? '',
+          cancel: !!document.querySelector(
+            `.task-screen__table [data-row="${(tr as HTMLElement).dataset.row}"] .task-screen__cancel`,
+          ),
+        })),
     )
     expect(rows.length).toBeGreaterThan(0)
     for (const r of rows) expect(r.cancel).toBe(r.text.includes('正在运行'))

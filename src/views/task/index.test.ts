@@ -96,7 +96,7 @@ describe('Task list', () => {
   it('shows the columns of a row', async () => {
     ops.listTask.mockImplementation(() => ok({ data: [row({ status: 0 })], count: 1 }))
     await mountTask()
-    const cells = [...wrapper!.findAll('.el-table__body tr')[0].findAll('td')].map((td) => td.text())
+    const cells = wrapper!.findAll('[data-row="0"] > .light-table__cell').map((td) => td.text())
     expect(cells.slice(0, 8)).toEqual([
       '1',
       'B1',
@@ -119,10 +119,10 @@ describe('Task list', () => {
     ops.stopSpider.mockImplementation(() => ok(null, '已取消'))
     const success = vi.spyOn(ElMessage, 'success')
     await mountTask()
-    const bodyRows = wrapper!.findAll('.el-table__body tr')
-    expect(bodyRows[0].find('.task-screen__cancel').exists()).toBe(true)
-    expect(bodyRows[1].find('.task-screen__cancel').exists()).toBe(false)
-    await bodyRows[0].find('.task-screen__cancel').trigger('click')
+    const actions = (i: number) => wrapper!.find(`.light-table__block.is-right [data-row="${i}"]`)
+    expect(actions(0).find('.task-screen__cancel').exists()).toBe(true)
+    expect(actions(1).find('.task-screen__cancel').exists()).toBe(false)
+    await actions(0).find('.task-screen__cancel').trigger('click')
     await flushPromises()
     expect(ops.stopSpider).toHaveBeenCalledWith('R')
     expect(success).toHaveBeenCalledWith('已取消')
@@ -145,8 +145,8 @@ describe('Task list', () => {
     await flushPromises()
     if (when === 'last') answerFirst()
     await flushPromises()
-    expect(wrapper!.find('.el-table__body').text()).toContain('NEWER')
-    expect(wrapper!.find('.el-table__body').text()).not.toContain('OLDER')
+    expect(wrapper!.find('.light-table__blocks').text()).toContain('NEWER')
+    expect(wrapper!.find('.light-table__blocks').text()).not.toContain('OLDER')
   })
 
   it('keeps the previous rows when a load fails', async () => {
@@ -154,7 +154,7 @@ describe('Task list', () => {
     ops.listTask.mockImplementationOnce(() => Promise.reject({ code: -1, msg: 'x' }))
     await wrapper!.find('.task-screen__refresh').trigger('click')
     await flushPromises()
-    expect(wrapper!.find('.el-table__body').text()).toContain('B1')
+    expect(wrapper!.find('.light-table__blocks').text()).toContain('B1')
   })
 })
 
