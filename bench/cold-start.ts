@@ -1,61 +1,82 @@
 /**
- * Cold start: from launching the shell to the login route shown in its window, against the bare engine
- * (the same browser, app mode, an empty page) in the same run. Both are timed from outside, by the window
- * manager's list of windows and their titles, each with a fresh profile. The login route counts as shown
- * when the access guard sets the versioned title, which is before the login screen's own code has run.
+ * Cold start to what the user sees: from launching the client to the login form's first contentful paint
+ * (the engine's own paint timing, read from the page once its inputs are there), against the bare engine
+ * painting a line of Chinese text (the same browser and flags, app mode, a fresh profile each), in the
+ * same run. The client is started three ways: as a packaged install does (node on the built shell), with
+ * a page that does nothing (what the shell itself adds), and through `npm start` as the README says.
  *
- *   npx vite build --config vite.shell.config.ts
+ * Node's start is timed without the variables that slow it and that a user's machine does not set:
+ * NODE_OPTIONS (a loader such as tsx's), NODE_EXTRA_CA_CERTS (read and parsed at every start: about 80 ms
+ * here), NODE_V8_COVERAGE and NODE_DEBUG. A stand-in service answers on 5105 from before the first round,
+ * as the installed service would, so `npm start` starts none.
+ *
+ *   npm run build
  *   bash scripts/isolated.sh env DISPLAY=:99 npx tsx bench/cold-start.ts [rounds]
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { engineFlags, findBrowser } from '../src/shell/engine'
+import { startService } from '../e2e/support/service'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DISPLAY = process.env.DISPLAY || ':99'
-const env = { ...process.env, DISPLAY }
+const SLOW_START = ['NODE_OPTIONS', 'NODE_EXTRA_CA_CERTS', 'NODE_V8_COVERAGE', 'NODE_DEBUG']
+const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY }
+for (const name of SLOW_START) delete env[name]
+for (const name of Object.keys(env)) if (name.startsWith('npm_') || name.startsWith('TSX')) delete env[name]
 const rounds = Number(process.argv[2] ?? 5)
 /** The built shell to start; another build can be compared by naming its main.mjs in KFMRLX_BENCH_SHELL. */
 const SHELL_MAIN = process.env.KFMRLX_BENCH_SHELL || join(ROOT, 'dist/shell/main.mjs')
+/** The page the built start serves; another build can be compared by naming its folder in KFMRLX_BENCH_PAGE. */
+const PAGE_DIR = process.env.KFMRLX_BENCH_PAGE || undefined
 const exe = findBrowser('')
 if (!exe) throw new Error('no browser found')
+if (!existsSync(join(ROOT, 'dist/page/index.html')) || !existsSync(SHELL_MAIN))
+  throw new Error('run npm run build')
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** Now, on the wall clock the page's paint timing uses (ms since the epoch, sub-ms resolution). */
+const epochNow = () => performance.timeOrigin + performance.now()
 
-/** The browser under the shell (the display is shared, so windows are told apart by their process). */
-function childBrowser(shellPid: number): number | null {
-  const out = spawnSync('pgrep', ['-P', String(shellPid), '-f', 'remote-debugging-pipe'], {
-    encoding: 'utf8',
-  }).stdout
-  const pid = Number.parseInt(out, 10)
-  return Number.isSafeInteger(pid) ? pid : null
+/** The main browser process on a profile (the display is shared, so windows are told apart by it). */
+function browserOn(profileDir: string): number | null {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0')
+      if (cmd.includes(`--user-data-dir=${profileDir}`) && !cmd.some((a) => a.startsWith('--type=')))
+        return Number(name)
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return null
 }
 
-/** Poll the window manager until a window of the process shows the title. */
-async function waitForTitle(title: string, pid: () => number | null, timeoutMs = 30000): Promise<void> {
+/** Poll the window manager until a window of the process has a title that `test` accepts; returns it. */
+async function waitForTitle(test: (title: string) => boolean, pid: () => number | null, timeoutMs = 30000) {
   const end = Date.now() + timeoutMs
   let known: number | null = null
   while (Date.now() < end) {
     known ??= pid()
     if (known !== null) {
       const out = spawnSync('wmctrl', ['-l', '-p'], { encoding: 'utf8', env }).stdout
-      const mine = out.split('\n').filter((l) => l.split(/\s+/)[2] === String(known))
-      if (mine.some((l) => l.endsWith(` ${title}`))) return
+      for (const line of out.split('\n')) {
+        const m = /^\S+\s+-?\d+\s+(\d+)\s+\S+\s?(.*)$/.exec(line)
+        if (m && Number(m[1]) === known && test(m[2])) return m[2]
+      }
     }
-    await sleep(2)
+    await sleep(10)
   }
-  throw new Error(
-    `no window titled ${title} (browser ${known}):\n` +
-      spawnSync('wmctrl', ['-l', '-p'], { encoding: 'utf8', env }).stdout,
-  )
+  throw new Error(`no window with the awaited title (browser ${known})`)
 }
 
 /** Helper processes of a stopped browser may still write into its profile; remove it at the end. */
 const leftovers: string[] = []
-const removeLater = (dir: string) => leftovers.push(dir)
 function removeLeftovers() {
   for (const dir of leftovers) {
     try {
@@ -66,82 +87,209 @@ function removeLeftovers() {
   }
 }
 
-async function stop(child: ChildProcess) {
+async function stop(child: ChildProcess, group = false) {
   if (child.exitCode !== null || child.signalCode !== null) return
   const gone = new Promise((r) => child.once('exit', r))
-  child.kill('SIGTERM')
-  await Promise.race([gone, sleep(5000)])
+  if (group) process.kill(-child.pid!, 'SIGTERM')
+  else child.kill('SIGTERM')
+  await Promise.race([gone, sleep(8000)])
   if (child.exitCode === null) child.kill('SIGKILL')
 }
 
-async function bare(n: number): Promise<number> {
+/** The page's own first contentful paint puts itself into the title: no DevTools connection needed. */
+const BARE_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>bare</title><p>智能客服正在启动，请稍候</p><script>' +
+  'new PerformanceObserver((l)=>{for(const e of l.getEntries())if(e.name==="first-contentful-paint")' +
+  'document.title="fcp "+(performance.timeOrigin+e.startTime)}).observe({type:"paint",buffered:true})</script>'
+
+async function bare(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'kfmrlx-bench-bare-'))
-  const title = `bare-${process.pid}-${n}`
-  const t0 = performance.now()
+  const t0 = epochNow()
   const child = spawn(
     exe!,
-    [...engineFlags(dir), `--app=data:text/html,<title>${title}</title>`, '--window-size=900,500'],
-    {
-      env,
-      stdio: 'ignore',
-    },
+    [
+      ...engineFlags(dir),
+      `--app=data:text/html;charset=utf-8,${encodeURIComponent(BARE_PAGE)}`,
+      '--window-size=900,500',
+    ],
+    { env, stdio: 'ignore' },
   )
-  await waitForTitle(title, () => child.pid ?? null)
-  const ms = performance.now() - t0
+  const title = await waitForTitle(
+    (t) => t.startsWith('fcp '),
+    () => child.pid ?? null,
+  )
   await stop(child)
-  removeLater(dir)
-  return ms
+  leftovers.push(dir)
+  return Number(title.slice(4)) - t0
 }
 
-async function shell(pageDir: string, title = '智能客服Marlux版 v1.1.2'): Promise<number> {
+/** A DevTools client over the shell's debugging socket (NUL-framed), enough to evaluate in the page. */
+class SocketCdp {
+  private next = 1
+  private waiting = new Map<number, (msg: { result?: unknown; error?: unknown }) => void>()
+  private rest = ''
+  private constructor(private readonly socket: Socket) {
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk: string) => {
+      const parts = (this.rest + chunk).split('\0')
+      this.rest = parts.pop() ?? ''
+      for (const text of parts) {
+        const msg = JSON.parse(text) as { id?: number; result?: unknown; error?: unknown }
+        if (msg.id !== undefined) this.waiting.get(msg.id)?.(msg)
+      }
+    })
+  }
+  static async open(path: string): Promise<SocketCdp> {
+    const end = Date.now() + 15000
+    for (;;) {
+      try {
+        const socket = await new Promise<Socket>((resolve, reject) => {
+          const s = connect(path)
+          s.once('connect', () => resolve(s))
+          s.once('error', reject)
+        })
+        return new SocketCdp(socket)
+      } catch (err) {
+        if (Date.now() > end) throw err
+        await sleep(20)
+      }
+    }
+  }
+  send<T>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    const id = this.next++
+    this.socket.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0')
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, (msg) =>
+        msg.error ? reject(new Error(JSON.stringify(msg.error))) : resolve(msg.result as T),
+      )
+    })
+  }
+  close() {
+    this.socket.destroy()
+  }
+}
+
+interface PageTimes {
+  /** First contentful paint, ms since the epoch. */
+  fcp: number
+  /** The document requested and fully arrived, ms since the epoch. */
+  requested: number
+  arrived: number
+}
+
+/** In the page: once the paint entry and the awaited inputs are there, the times on the epoch clock. */
+const readTimes = (inputs: number) => `new Promise((resolve) => {
+  const check = () => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]
+    const nav = performance.getEntriesByType('navigation')[0]
+    if (fcp && nav && document.querySelectorAll('input').length >= ${inputs}) {
+      const o = performance.timeOrigin
+      resolve({ fcp: o + fcp.startTime, requested: o + nav.requestStart, arrived: o + nav.responseEnd })
+    } else setTimeout(check, 20)
+  }
+  check()
+})`
+
+async function pageTimes(dataDir: string, inputs: number): Promise<PageTimes> {
+  const cdp = await SocketCdp.open(join(dataDir, 'devtools.sock'))
+  try {
+    const end = Date.now() + 15000
+    let targetId = ''
+    while (!targetId && Date.now() < end) {
+      const { targetInfos } = await cdp.send<{
+        targetInfos: { targetId: string; type: string; url: string }[]
+      }>('Target.getTargets')
+      targetId =
+        targetInfos.find((t) => t.type === 'page' && t.url.startsWith('https://app.invalid/'))?.targetId ?? ''
+      if (!targetId) await sleep(20)
+    }
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    })
+    const { result } = await cdp.send<{ result: { value: PageTimes } }>(
+      'Runtime.evaluate',
+      { expression: readTimes(inputs), awaitPromise: true, returnByValue: true },
+      sessionId,
+    )
+    return result.value
+  } finally {
+    cdp.close()
+  }
+}
+
+interface ClientRun {
+  /** Launch to the first contentful paint, ms. */
+  fcp: number
+  /** Launch to the page's document requested, and arrived, ms. */
+  requested: number
+  arrived: number
+}
+
+/** One fresh start of the client: a new application-data folder and profile; `how` is how it is launched. */
+async function client(how: 'built' | 'npm', pageDir?: string, inputs = 2): Promise<ClientRun> {
   const home = mkdtempSync(join(tmpdir(), 'kfmrlx-bench-shell-'))
-  mkdirSync(join(home, 'kfmrlx'))
-  writeFileSync(join(home, 'kfmrlx', 'settings.json'), JSON.stringify({ browserPath: exe, pageDir }))
-  const t0 = performance.now()
-  const child = spawn(process.execPath, [SHELL_MAIN], {
-    env: { ...env, XDG_CONFIG_HOME: home },
-    stdio: 'ignore',
-  })
-  // The access guard sets the versioned title when it lands on the login route.
-  await waitForTitle(title, () => childBrowser(child.pid!))
-  const ms = performance.now() - t0
-  await stop(child)
-  removeLater(home)
-  return ms
+  const dataDir = join(home, 'kfmrlx')
+  mkdirSync(dataDir)
+  writeFileSync(
+    join(dataDir, 'settings.json'),
+    JSON.stringify({ browserPath: exe, debugSocket: true, ...(pageDir ? { pageDir } : {}) }),
+  )
+  const runEnv = { ...env, XDG_CONFIG_HOME: home }
+  const t0 = epochNow()
+  const child =
+    how === 'built'
+      ? spawn(process.execPath, [SHELL_MAIN], { env: runEnv, stdio: 'ignore' })
+      : spawn('npm', ['start'], { cwd: ROOT, env: runEnv, stdio: 'ignore', detached: true })
+  const times = await pageTimes(dataDir, inputs)
+  await stop(child, how === 'npm')
+  // The browser may outlive a stopped npm for a moment; wait for it before the next round.
+  const profile = join(dataDir, 'engine-profile')
+  for (let i = 0; i < 200 && browserOn(profile) !== null; i++) await sleep(25)
+  leftovers.push(home)
+  return { fcp: times.fcp - t0, requested: times.requested - t0, arrived: times.arrived - t0 }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
 
-const pageDir = mkdtempSync(join(tmpdir(), 'kfmrlx-bench-page-'))
-const built = spawnSync(
-  process.execPath,
-  [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', pageDir],
-  {
-    cwd: ROOT,
-    stdio: 'ignore',
-  },
-)
-if (built.status !== 0) throw new Error('the page does not build')
-
+const service = await startService()
 // The shell with a page that does nothing: what the shell itself adds, apart from the client's own start.
 const tiny = join(ROOT, 'e2e/support/shell-page')
 const b: number[] = []
-const s: number[] = []
-const t: number[] = []
-await bare(-1) // warm the file cache of the browser binary for both sides alike
-for (let i = 0; i < rounds; i++) {
-  b.push(await bare(i))
-  s.push(await shell(pageDir))
-  t.push(await shell(tiny, '壳测试页'))
+const built: ClientRun[] = []
+const npm: ClientRun[] = []
+const empty: ClientRun[] = []
+try {
+  await bare() // warm the file cache of the browser binary for every side alike
+  await client('built')
+  for (let i = 0; i < rounds; i++) {
+    b.push(await bare())
+    built.push(await client('built', PAGE_DIR))
+    empty.push(await client('built', tiny, 0))
+    npm.push(await client('npm'))
+  }
+} finally {
+  await service.stop()
+  removeLeftovers()
 }
-rmSync(pageDir, { recursive: true, force: true })
-removeLeftovers()
-const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
-console.log(`bare engine, empty page shown (ms): ${fmt(b)}  median ${median(b).toFixed(0)}`)
-console.log(`shell, login route shown (ms):      ${fmt(s)}  median ${median(s).toFixed(0)}`)
-console.log(`shell, a page that does nothing (ms): ${fmt(t)}  median ${median(t).toFixed(0)}`)
-console.log(`ratio shell / bare: ${(median(s) / median(b)).toFixed(2)} (aim: at most 1.5)`)
-console.log(`ratio shell with the empty page / bare: ${(median(t) / median(b)).toFixed(2)}`)
+const col = (runs: ClientRun[], k: keyof ClientRun) => runs.map((r) => r[k])
+const mb = median(b)
+console.log(`Node started without ${SLOW_START.join(', ')}; a stand-in service answered throughout`)
+console.log(`bare engine, a line of Chinese text painted (ms):   ${fmt(b)}  median ${mb.toFixed(0)}`)
+for (const [name, runs] of [
+  ['built start (node on the built shell)', built],
+  ['shell with a page that does nothing', empty],
+  ['npm start', npm],
+] as const) {
+  const f = col(runs, 'fcp')
+  console.log(`${name}, first contentful paint (ms): ${fmt(f)}  median ${median(f).toFixed(0)}`)
+  console.log(
+    `  document requested at ${median(col(runs, 'requested')).toFixed(0)} ms, arrived at ${median(col(runs, 'arrived')).toFixed(0)} ms (medians)`,
+  )
+  console.log(`  ratio to the bare engine: ${(median(f) / mb).toFixed(2)} ×`)
+}
+const ratio = median(col(built, 'fcp')) / mb
 console.log(
-  `the client's own start (login route minus the empty page, ms): ${(median(s) - median(t)).toFixed(0)}`,
+  `aim: the login form painted at most 1.3 × the bare engine (built start): ${ratio <= 1.3 ? 'met' : 'NOT met'}`,
 )

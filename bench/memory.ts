@@ -8,7 +8,8 @@
  * growth is what repeated work keeps. The run checks the heap on the dashboard after 10 (the round), 50,
  * 100, 200 ... switches, then after the soak, with DOM node and listener counts beside it, and splits the
  * growth since the round by kind (machine code the engine compiled, other code, the rest) from two heap
- * snapshots.
+ * snapshots. Beside the heap it reads the page's renderer process's private memory (Linux), as it was and
+ * after the forced collections, against its figure after 20 switches; aim there: at most 1.1 ×.
  *
  *   npx vite build --outDir /tmp/acc-page
  *   bash scripts/isolated.sh npx tsx bench/memory.ts [switches] [soakSeconds] [tasks] [pageDir]
@@ -16,6 +17,7 @@
  * MEMORY_NO_JIT=1 runs the page with the engine's optimising compilers off (interpreter only), which shows
  * how much of the growth is compiled code rather than the page's own objects.
  */
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import type { CDPSession } from 'puppeteer-core'
 import { CHROMIUM_FLAGS } from '../e2e/support/browser'
 import {
@@ -45,7 +47,9 @@ const SCREENS = [
   '/recharge',
   '/welcome',
 ]
-const CHECKPOINTS = [10, 50, 100, 200, 400, 800, 1600]
+const CHECKPOINTS = [10, 20, 50, 100, 200, 400, 800, 1600]
+/** The renderer's private memory is compared with its figure after this many switches. */
+const PRIVATE_BASE = 20
 
 // The browser is launched below from these flags; this run alone gets the interpreter-only engine.
 if (noJit) CHROMIUM_FLAGS.push('--js-flags=--no-opt --no-maglev --no-sparkplug')
@@ -55,17 +59,59 @@ interface Reading {
   heap: number
   nodes: number
   listeners: number
+  /** The page's renderer process: private memory as it was, and after the forced collections (bytes). */
+  privateAsIs: number
+  privateAfterGc: number
 }
 
+/** Private memory of a process (clean and dirty private pages), in bytes. */
+function privateBytes(pid: number): number {
+  const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+  let kb = 0
+  for (const m of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1])
+  return kb * 1024
+}
+
+/** The renderer that runs the page: of the browser's renderers, the one holding the most private memory. */
+function pageRenderer(browserPid: number): number {
+  const all = readdirSync('/proc').filter((n) => /^\d+$/.test(n))
+  const below = new Set([browserPid])
+  let found: number[] = []
+  for (let grew = true; grew;) {
+    grew = false
+    for (const n of all) {
+      const pid = Number(n)
+      if (below.has(pid)) continue
+      try {
+        const stat = readFileSync(`/proc/${n}/stat`, 'utf8')
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+        if (!below.has(ppid)) continue
+        below.add(pid)
+        grew = true
+        if (readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('--type=renderer')) found.push(pid)
+      } catch {
+        // Ended while being read.
+      }
+    }
+  }
+  found = found.filter((pid) => existsSync(`/proc/${pid}/smaps_rollup`))
+  if (!found.length) throw new Error('no renderer found')
+  return found.reduce((a, b) => (privateBytes(b) > privateBytes(a) ? b : a))
+}
+
+let rendererPid = 0
 async function reading(cdp: CDPSession, label: string): Promise<Reading> {
   // Let the route transition and the screen's first requests settle before collecting.
   await sleep(1000)
+  const privateAsIs = privateBytes(rendererPid)
   const heap = await heapAfterGc(cdp)
   return {
     label,
     heap,
     nodes: await metric(cdp, 'Nodes'),
     listeners: await metric(cdp, 'JSEventListeners'),
+    privateAsIs,
+    privateAfterGc: privateBytes(rendererPid),
   }
 }
 
@@ -124,6 +170,7 @@ try {
   })
   const cdp = await page.createCDPSession()
   await cdp.send('Performance.enable')
+  rendererPid = pageRenderer(rig.browser.process()!.pid!)
   await sleep(4000)
   const readings: Reading[] = [await reading(cdp, 'first dashboard')]
 
@@ -172,6 +219,20 @@ try {
     console.log('growth since the round, by kind (heap snapshots):')
     for (const [text, key] of parts)
       console.log(`  ${text.padEnd(38)} ${signedMb(endKinds[key] - roundKinds[key])}`)
+  }
+  const base = readings.find((r) => r.label.startsWith(`after ${PRIVATE_BASE} switches`))
+  if (base) {
+    console.log(`renderer private memory (pid ${rendererPid}), against ${PRIVATE_BASE} switches:`)
+    for (const r of readings)
+      console.log(
+        `  ${r.label.padEnd(32)} as it was ${mb(r.privateAsIs).padStart(10)} ${(r.privateAsIs / base.privateAsIs).toFixed(3)} ×` +
+          `   after collection ${mb(r.privateAfterGc).padStart(10)} ${(r.privateAfterGc / base.privateAfterGc).toFixed(3)} ×`,
+      )
+    const end = readings.filter((r) => r.label.includes('switches')).at(-1)!
+    const ratio = end.privateAfterGc / base.privateAfterGc
+    console.log(
+      `private memory after collection, ${end.label} against ${PRIVATE_BASE}: ${ratio.toFixed(3)} ×; aim ≤ 1.1 ×: ${ratio <= 1.1 ? 'met' : 'NOT met'}`,
+    )
   }
   const verdict = (ratio: number) => `${ratio.toFixed(3)} ×; aim ≤ 1.2 ×: ${ratio <= 1.2 ? 'met' : 'NOT met'}`
   console.log(`ratio against the first dashboard (${mb(first)}): ${verdict(after / first)}`)
