@@ -39,8 +39,9 @@ async function buildInto(outDir: string, input: string) {
 const isScreen = (key: string) => key.includes('src/views/') || key.includes('src/layout/')
 
 /**
- * Files loaded before the login route paints: the entry, the login chunk, the parts the entry loads at
- * once besides the screens (the root component and what it relies on), and their static imports.
+ * Files the login route's start loads: the entry, the login chunk, the parts loaded at once besides the
+ * screens (the page's main module after the first frame, the root component and what it relies on), and
+ * their static imports.
  */
 function initialFiles(m: Manifest, entryKey: string): Set<string> {
   const files = new Set<string>()
@@ -50,9 +51,11 @@ function initialFiles(m: Manifest, entryKey: string): Set<string> {
     files.add(c.file)
     c.css?.forEach((f) => files.add(f))
     c.imports?.forEach(walk)
+    c.dynamicImports
+      ?.filter((k) => !isScreen(k) && (key === entryKey || key.endsWith('src/main.ts')))
+      .forEach(walk)
   }
   walk(entryKey)
-  m[entryKey].dynamicImports?.filter((k) => !isScreen(k)).forEach(walk)
   const login = Object.keys(m).find((k) => k.endsWith(LOGIN))
   if (login) walk(login)
   return files
@@ -79,7 +82,7 @@ try {
   )
   writeFileSync(
     wholeHtml,
-    readFileSync(join(ROOT, 'index.html'), 'utf8').replace('/src/main.ts', '/src/__bench_whole_main.ts'),
+    readFileSync(join(ROOT, 'index.html'), 'utf8').replace('/src/boot.ts', '/src/__bench_whole_main.ts'),
   )
   let baseSize = 0
   try {
