@@ -4,8 +4,8 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { getAbnormalList, multiAbnormalReply } from '@/api/operations'
 import { endOfDay, startOfDay, waybillList } from '@/api/fields'
-import { pageOf, type AbnormalRow } from '@/contract'
-import { useLatestReply } from '@/composables/useLatestReply'
+import type { AbnormalRow } from '@/contract'
+import { usePagedList } from '@/composables/usePagedList'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone } from '@/utils'
 import { showRefusal } from '@/problems/problemTypes'
@@ -34,10 +34,9 @@ export function useAbnormal() {
   }
   // `load` is a hoisted declaration below; the filters call it only after setup.
   const { session, markLoaded, ...filters } = useProblemFilters(form, load)
-  const rows = ref<AbnormalRow[]>([])
+  const { rows, fetch } = usePagedList<AbnormalRow>()
   const paging = reactive({ page: 1, size: 10, total: 0 })
   const ticked = ref<AbnormalRow[]>([])
-  const latest = useLatestReply()
 
   const replyForm = reactive<ReplyForm>({
     problem_status: 1,
@@ -48,21 +47,19 @@ export function useAbnormal() {
   const replying = ref(false)
 
   async function load() {
-    const body = abnormalListBody(form)
-    save()
-    const ticket = latest.begin()
-    try {
-      const reply = await getAbnormalList(body)
-      if (!latest.isLatest(ticket)) return
-      const page = pageOf(reply)
-      rows.value = page.rows
-      paging.page = page.page ?? 0
-      paging.size = page.size ?? 0
-      paging.total = page.total
-      markLoaded()
-    } catch {
-      // The request client has shown the failure; everything stays.
-    }
+    const page = await fetch(
+      () => {
+        const body = abnormalListBody(form)
+        save()
+        return getAbnormalList(body)
+      },
+      (shown) => {
+        paging.page = shown.page ?? 0
+        paging.size = shown.size ?? 0
+        paging.total = shown.total
+      },
+    )
+    if (page) markLoaded()
   }
 
   function selectionChanged(selection: AbnormalRow[]) {

@@ -1,9 +1,9 @@
 /** The notice center's state and requests: the start load, the filtered load and marking read. */
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, ref } from 'vue'
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import { getSysNotice, updateSysNotice } from '@/api/operations'
-import { pageOf, type CountPage, type Envelope, type NoticeRow as WireNoticeRow } from '@/contract'
-import { useLatestReply } from '@/composables/useLatestReply'
+import type { NoticeListRequest, NoticeRow as WireNoticeRow } from '@/contract'
+import { usePagedList } from '@/composables/usePagedList'
 import { useStore } from '@/store'
 import { accountPair } from '@/composables/session'
 import { ALL_TYPES, routeType, toNoticeRow, type NoticeRow, type NoticeType } from './rows'
@@ -17,44 +17,29 @@ export interface NoticeFilters {
   dates: [string, string] | null
 }
 
-function replyPage(reply: Envelope<CountPage<WireNoticeRow>>): { rows: NoticeRow[]; count: number } {
-  const { rows, total } = pageOf(reply)
-  return {
-    rows: rows.filter((r) => !!r && typeof r === 'object').map((r) => toNoticeRow(r)),
-    count: total,
-  }
-}
-
 export function useNotice(route: RouteLocationNormalizedLoaded) {
   const store = useStore()
   const account = accountPair(store)
 
   const pageSize = ref(DEFAULT_PAGE_SIZE)
   const page = ref(1)
-  const total = ref(0)
-  const rows = shallowRef<NoticeRow[]>([])
+  // The start load and the filtered loads fill one table: the newest request of either kind wins.
+  const { rows, total, loading, fetch } = usePagedList<WireNoticeRow, NoticeRow>({
+    shallow: true,
+    keep: (records) => records.filter((r) => !!r && typeof r === 'object').map((r) => toNoticeRow(r)),
+  })
   const selected = ref<unknown[]>([])
   const filters = reactive<NoticeFilters>({ type: '', read: '', dates: null })
   const fromRoute = ref<NoticeType | undefined>()
   const markTypes = ref<NoticeType[]>([...ALL_TYPES])
   const detail = ref<NoticeRow | null>(null)
-  const loading = ref(false)
-  // The start load and the filtered loads fill one table: the newest request of either kind wins.
-  const latest = useLatestReply()
-
-  function show(reply: Envelope<CountPage<WireNoticeRow>>) {
-    const { rows: next, count } = replyPage(reply)
-    rows.value = next
-    total.value = count
-    selected.value = []
-  }
 
   /** Unread notices of the route's type (or of every type), page 1; the filter bar takes no part. */
   async function startLoad() {
     const type = routeType(route.query.type)
     fromRoute.value = type
     markTypes.value = type ? [type] : [...ALL_TYPES]
-    const request: Record<string, unknown> = {
+    const request: NoticeListRequest = {
       pageNum: 1,
       pageSize: pageSize.value,
       kf_id: account.kf_id,
@@ -62,23 +47,18 @@ export function useNotice(route: RouteLocationNormalizedLoaded) {
       is_read: ['0'],
     }
     if (type) request.type = type
-    const ticket = latest.begin()
-    loading.value = true
-    try {
-      const reply = await getSysNotice(request)
-      if (!latest.isLatest(ticket)) return
-      show(reply)
-      page.value = 1
-    } catch {
-      // Reported by the request client; the table keeps what it showed.
-    } finally {
-      if (latest.isLatest(ticket)) loading.value = false
-    }
+    await fetch(
+      () => getSysNotice(request),
+      () => {
+        selected.value = []
+        page.value = 1
+      },
+    )
   }
 
   /** Page `p` of the notices the filter bar chooses. */
   async function filteredLoad(p: number) {
-    const request: Record<string, unknown> = {
+    const request: NoticeListRequest = {
       pageSize: pageSize.value,
       pageNum: p,
       is_read: filters.read === '0' || filters.read === '1' ? [filters.read] : ['0', '1'],
@@ -89,18 +69,13 @@ export function useNotice(route: RouteLocationNormalizedLoaded) {
     if (filters.dates && filters.dates[0] && filters.dates[1]) {
       request.time_between = [`${filters.dates[0]} 00:00:00`, `${filters.dates[1]} 23:59:59`]
     }
-    const ticket = latest.begin()
-    loading.value = true
-    try {
-      const reply = await getSysNotice(request)
-      if (!latest.isLatest(ticket)) return
-      show(reply)
-      page.value = p
-    } catch {
-      // Reported by the request client.
-    } finally {
-      if (latest.isLatest(ticket)) loading.value = false
-    }
+    await fetch(
+      () => getSysNotice(request),
+      () => {
+        selected.value = []
+        page.value = p
+      },
+    )
   }
 
   function onPageChange(p: number) {

@@ -4,7 +4,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { useStore } from '@/store'
 import { usePersistedForm } from '@/composables/usePersistedForm'
-import { useLatestReply } from '@/composables/useLatestReply'
+import { usePagedList } from '@/composables/usePagedList'
 import { useLoaded } from '@/composables/useLoaded'
 import { exportPredictionList, getSiteSearch, openDir, queryPredictionList } from '@/api/operations'
 import { endOfDay, startOfDay } from '@/api/fields'
@@ -13,7 +13,7 @@ import { ask } from '@/bridge/page'
 import { predictionDefaults } from './options'
 import { applyRouteDates, pickerValue } from '@/composables/routeDates'
 import type { PredictionForm } from './types'
-import { pageOf, type Option, type PredictionRequest, type PredictionRow } from '@/contract'
+import { type Option, type PredictionRequest, type PredictionRow } from '@/contract'
 
 /**
  * The no-question-no-sign screen: its persisted query form, the destination options, the rows of the
@@ -28,11 +28,8 @@ export function usePredictionList() {
   applyRouteDates(form, route.query, ['start_time', 'end_time'])
   const range = ref<string[]>(pickerValue(form.start_time, form.end_time))
   const sites = ref<Option[]>([])
-  const rows = ref<PredictionRow[]>([])
-  const total = ref(0)
-  const loading = ref(false)
+  const { rows, total, loading, fetch } = usePagedList<PredictionRow>({ keepWithoutPage: true })
   const { loaded, markLoaded, whenLoaded } = useLoaded()
-  const latest = useLatestReply()
 
   /** The request body: a copy of the form with the unique code, stored first, then the days suffixed. */
   function requestBody(): PredictionRequest {
@@ -45,23 +42,8 @@ export function usePredictionList() {
   }
 
   async function list() {
-    const body = requestBody()
-    const ticket = latest.begin()
-    loading.value = true
-    try {
-      const reply = await queryPredictionList(body)
-      if (!latest.isLatest(ticket)) return
-      markLoaded()
-      if (reply.data) {
-        const page = pageOf(reply)
-        rows.value = page.rows
-        total.value = page.total
-      }
-    } catch {
-      // Shown by the request client; rows and total stay.
-    } finally {
-      if (latest.isLatest(ticket)) loading.value = false
-    }
+    const page = await fetch(() => queryPredictionList(requestBody()))
+    if (page !== undefined) markLoaded()
   }
 
   function datesMissing(): boolean {

@@ -6,9 +6,9 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { downloadOrder, listOrder, openDir, startAbnormalReportSpider, startSpider } from '@/api/operations'
 import { followTask } from '@/api/taskFollow'
-import { pageOf, type CategoryEntry, type Envelope, type OrderRow, type TaskStart } from '@/contract'
+import type { CategoryEntry, Envelope, OrderRow, TaskStart } from '@/contract'
 import { ask } from '@/bridge/page'
-import { useLatestReply } from '@/composables/useLatestReply'
+import { usePagedList } from '@/composables/usePagedList'
 import { useLoaded } from '@/composables/useLoaded'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone } from '@/utils'
@@ -81,14 +81,16 @@ export function useSendQuery() {
   const dateRange = ref<[string, string] | []>(
     form.start_time || form.end_time ? [form.start_time ?? '', form.end_time ?? ''] : [],
   )
-  const rows = shallowRef<OrderRow[]>([])
-  const total = ref(0)
-  const loading = ref(false)
+  // A new list instance at every reply, so the table drops its ticks even when the reply repeats the rows.
+  const { rows, total, loading, fetch } = usePagedList<OrderRow>({
+    shallow: true,
+    keepWithoutPage: true,
+    keep: (list) => list.map(rawRow),
+  })
   const { loaded, markLoaded } = useLoaded()
   const selection = shallowRef<OrderRow[]>([])
   const batchNo = ref('')
   let token = ''
-  const latest = useLatestReply()
 
   const abnormalForm = reactive<AbnormalForm>(initialAbnormalForm())
   const reportVisible = ref(false)
@@ -99,26 +101,15 @@ export function useSendQuery() {
   /** Load the current page; a form without dates or waybills loads nothing, silently. */
   async function load() {
     if (!hasDatesOrWaybills(form)) return
-    const params = listParams(form, session, token)
-    save()
-    const ticket = latest.begin()
-    loading.value = true
-    try {
-      const reply = await listOrder(params)
-      if (!latest.isLatest(ticket)) return
-      if (reply.data) {
-        const page = pageOf(reply)
-        // A new list instance, so the table drops its ticks even when the reply repeats the rows.
-        rows.value = page.rows.map(rawRow)
-        total.value = page.total
-        selection.value = []
-      }
-      markLoaded()
-    } catch {
-      // The request client has shown the failure; rows and total stay.
-    } finally {
-      if (latest.isLatest(ticket)) loading.value = false
-    }
+    const page = await fetch(
+      () => {
+        const params = listParams(form, session, token)
+        save()
+        return listOrder(params)
+      },
+      () => (selection.value = []),
+    )
+    if (page !== undefined) markLoaded()
   }
 
   function refuse(warning: string): boolean {

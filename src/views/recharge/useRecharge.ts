@@ -1,8 +1,8 @@
 /** The recharge history's query form and its one load. */
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive } from 'vue'
 import { getRechargeRecord } from '@/api/operations'
-import { pageOf, type RechargeRow } from '@/contract'
-import { useLatestReply } from '@/composables/useLatestReply'
+import type { RechargeRow } from '@/contract'
+import { usePagedList } from '@/composables/usePagedList'
 import { useStore } from '@/store'
 import { accountName, getterField, getterText, userId } from '@/composables/session'
 
@@ -33,10 +33,7 @@ export function useRecharge() {
     token: '',
     idcToken: '',
   })
-  const rows = shallowRef<RechargeRow[]>([])
-  const total = ref(0)
-  const loading = ref(false)
-  const latest = useLatestReply()
+  const { rows, total, loading, fetch } = usePagedList<RechargeRow>({ shallow: true })
 
   /** The picker's range: two dates as they are, no time appended; clearing empties both. */
   const dates = computed<string[]>({
@@ -48,25 +45,19 @@ export function useRecharge() {
   })
 
   async function load() {
-    form.unique_code = getterText(store, 'uniqueCode')
-    form.token = getterText(store, 'token')
-    form.idcToken = getterField(store, 'idcUserInfo', 'token')
-    const ticket = latest.begin()
-    loading.value = true
-    try {
-      const reply = await getRechargeRecord({ ...form })
-      if (!latest.isLatest(ticket)) return
-      const page = pageOf(reply)
-      rows.value = page.rows
-      total.value = page.total
+    await fetch(
+      () => {
+        form.unique_code = getterText(store, 'uniqueCode')
+        form.token = getterText(store, 'token')
+        form.idcToken = getterField(store, 'idcUserInfo', 'token')
+        return getRechargeRecord({ ...form })
+      },
       // The reply decides which page is shown.
-      if (page.page !== undefined) form.pageNum = page.page
-      if (page.size !== undefined) form.pageSize = page.size
-    } catch {
-      // Reported by the request client; rows, total and pager stay.
-    } finally {
-      if (latest.isLatest(ticket)) loading.value = false
-    }
+      (page) => {
+        if (page.page !== undefined) form.pageNum = page.page
+        if (page.size !== undefined) form.pageSize = page.size
+      },
+    )
   }
 
   return { form, rows, total, loading, dates, load }

@@ -1,13 +1,13 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { useStore } from '@/store'
 import { listTask, stopSpider } from '@/api/operations'
-import { useLatestReply } from '@/composables/useLatestReply'
+import { usePagedList } from '@/composables/usePagedList'
 import { useTimer } from '@/composables/useTimer'
 import type { TaskListQuery } from './types'
-import { pageOf, type TaskRow } from '@/contract'
+import type { TaskRow } from '@/contract'
 import { resultLocation } from './resultScreen'
 
 /** Delay between a started task and the reload that shows it. */
@@ -18,31 +18,16 @@ export function useTaskList() {
   const store = useStore()
   const router = useRouter()
   const query = reactive<TaskListQuery>({ page: 1, size: 20, name: '', networkCode: '', networkName: '' })
-  const rows = ref<TaskRow[]>([])
-  const total = ref(100)
-  const loading = ref(false)
-  const latest = useLatestReply()
+  const { rows, total, loading, fetch } = usePagedList<TaskRow>({ total: 100, keepWithoutPage: true })
   const timers = useTimer()
 
   async function load() {
-    query.name = store.getters.userName ?? ''
-    query.networkCode = store.getters.networkCode ?? ''
-    query.networkName = store.getters.siteName ?? ''
-    const ticket = latest.begin()
-    loading.value = true
-    try {
-      const reply = await listTask({ ...query })
-      if (!latest.isLatest(ticket)) return
-      if (reply.data) {
-        const page = pageOf(reply)
-        rows.value = page.rows
-        total.value = page.total
-      }
-    } catch {
-      // Shown by the request client; the previous rows stay.
-    } finally {
-      if (latest.isLatest(ticket)) loading.value = false
-    }
+    await fetch(() => {
+      query.name = store.getters.userName ?? ''
+      query.networkCode = store.getters.networkCode ?? ''
+      query.networkName = store.getters.siteName ?? ''
+      return listTask({ ...query })
+    })
   }
 
   async function cancel(row: TaskRow) {

@@ -1,9 +1,8 @@
 /** Urge management: the persisted query form, the filters and the list. */
-import { ref } from 'vue'
 import { getUrgeList } from '@/api/operations'
 import { endOfDay, startOfDay } from '@/api/fields'
-import { pageOf, type UrgeRow } from '@/contract'
-import { useLatestReply } from '@/composables/useLatestReply'
+import type { UrgeRow } from '@/contract'
+import { usePagedList } from '@/composables/usePagedList'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone } from '@/utils'
 import { hasDatesOrWaybill, problemFormDefaults, useProblemFilters } from '@/problems/useProblemFilters'
@@ -41,26 +40,17 @@ export function useUrge() {
   }
   // `load` is a hoisted declaration below; the filters call it only after setup.
   const { session: _session, markLoaded, ...filters } = useProblemFilters(form, load)
-  const rows = ref<UrgeRow[]>([])
-  const total = ref(0)
-  const latest = useLatestReply()
+  const { rows, total, fetch } = usePagedList<UrgeRow>()
 
   /** The list request; without dates or a waybill nothing is sent and nothing is shown. */
   async function load() {
-    if (!urgeHasCriteria(form)) return
-    const body = urgeListBody(form)
-    save()
-    const ticket = latest.begin()
-    try {
-      const reply = await getUrgeList(body)
-      if (!latest.isLatest(ticket)) return
-      const page = pageOf(reply)
-      rows.value = page.rows
-      total.value = page.total
-      markLoaded()
-    } catch {
-      // The request client has shown the failure; everything stays.
-    }
+    const page = await fetch(() => {
+      if (!urgeHasCriteria(form)) return undefined
+      const body = urgeListBody(form)
+      save()
+      return getUrgeList(body)
+    })
+    if (page) markLoaded()
   }
 
   return {
