@@ -14,7 +14,7 @@ export interface PagedListOptions<Row, Shown> {
   shallow?: boolean
   /** A reply without a page leaves rows and total as they were (instead of emptying them). */
   keepWithoutPage?: boolean
-  /** The rows of a reply as the list keeps them (by default as they came). */
+  /** What the list keeps of the rows each reply brings (by default the rows themselves). */
   keep?: (rows: Row[]) => Shown[]
 }
 
