@@ -163,8 +163,9 @@ describe('closing the client', () => {
 
 describe('the main window on the desktop', () => {
   let run: ShellRun
+  let page: Page
   beforeAll(async () => {
-    ;({ run } = await signedIn())
+    ;({ run, page } = await signedIn())
   })
   afterAll(async () => {
     await run?.stop()
@@ -179,7 +180,7 @@ describe('the main window on the desktop', () => {
     expect(res.stdout).toMatch(/"kfmrlx"/)
   })
 
-  it('restoring the signed-in window from maximized gives a usable size, centred', async () => {
+  it('restoring the signed-in window from maximized gives a usable size, centred, the menu still open', async () => {
     const w = await mainWindow(run)
     await waitFor(() => isMaximized(w.id), 10000)
     spawnSync('wmctrl', ['-i', '-r', w.id, '-b', 'remove,maximized_vert,maximized_horz'], {
@@ -198,5 +199,9 @@ describe('the main window on the desktop', () => {
     expect({ width: now.width, height: now.height }).toEqual(want)
     expect(Math.abs(now.x + now.width / 2 - screen.width / 2)).toBeLessThanOrEqual(20)
     expect(Math.abs(now.y + now.height / 2 - screen.height / 2)).toBeLessThanOrEqual(40)
+    // Wide enough that the frame does not fold its menu as it does in a narrow window.
+    await page.waitForFunction((w) => innerWidth <= w, {}, want.width)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await page.$('.openSidebar')).not.toBeNull()
   })
 })
