@@ -28,6 +28,7 @@ const shown = vi.hoisted(() => [] as string[])
 vi.mock('@/store', () => ({ default: session }))
 vi.mock('@/bridge/page', () => ({ reloadPage: () => undefined }))
 vi.mock('@/utils', async () => await import('../src/utils'))
+vi.mock('@/bridge/page', async () => await import('../src/bridge/page'))
 vi.mock('element-plus', () => ({
   ElMessage: (o: { message: string }) => shown.push(o.message),
   ElMessageBox: { confirm: () => Promise.reject(new Error('cancel')) },
