@@ -1,5 +1,6 @@
 /** Shared pieces of the screen tests: a signed-in session, a router with every result screen, replies. */
 import { defineComponent, h } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 
 export const USER_INFO = {
@@ -46,4 +47,21 @@ export function deferred<T>() {
   let reject!: (e: unknown) => void
   const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
   return { promise, resolve, reject }
+}
+
+/** Choose an option of a mounted screen's select by its label, through the select and its drop-down. */
+export async function chooseOption(wrapper: VueWrapper, selectClass: string, label: string) {
+  await wrapper.find(`${selectClass} .el-select__wrapper`).trigger('click')
+  await flushPromises()
+  const visible = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown')].filter(
+    (d) => d.closest<HTMLElement>('.el-popper')?.style.display !== 'none',
+  )
+  const items = (within: ParentNode[]) =>
+    within.flatMap((d) => [...d.querySelectorAll<HTMLElement>('.el-select-dropdown__item')])
+  const target =
+    items(visible).find((el) => el.textContent?.trim() === label) ??
+    items([document]).find((el) => el.textContent?.trim() === label)
+  if (!target) throw new Error(`no option "${label}" in ${selectClass}`)
+  target.click()
+  await flushPromises()
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { userStore } from '@/store/documents'
-import { deferred, ok, sessionGetters, testRouter } from '@/testing/screens'
+import { chooseOption, deferred, ok, sessionGetters, testRouter } from '@/testing/screens'
 
 const ops = vi.hoisted(() => ({
   queryPredictionList: vi.fn(),
@@ -42,23 +42,7 @@ const vm = () => wrapper!.vm as unknown as { $: { setupState: Record<string, unk
 const state = () => vm().$.setupState as { form: Record<string, unknown>; range: string[] }
 const click = (cls: string) => wrapper!.find(cls).trigger('click').then(flushPromises)
 
-/** Choose an option of one of the screen's selects by its label. */
-async function choose(selectClass: string, label: string) {
-  await wrapper!.find(`${selectClass} .el-select__wrapper`).trigger('click')
-  await flushPromises()
-  const item = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].find(
-    (el) => el.textContent?.trim() === label && el.offsetParent !== undefined,
-  )
-  const visible = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown')].filter(
-    (d) => d.closest<HTMLElement>('.el-popper')?.style.display !== 'none',
-  )
-  const target =
-    visible
-      .flatMap((d) => [...d.querySelectorAll<HTMLElement>('.el-select-dropdown__item')])
-      .find((el) => el.textContent?.trim() === label) ?? item!
-  target.click()
-  await flushPromises()
-}
+const choose = (selectClass: string, label: string) => chooseOption(wrapper!, selectClass, label)
 
 beforeEach(() => {
   sessionStorage.setItem('kfmrlx.unique_code', 'mrlx01')
