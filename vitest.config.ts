@@ -12,7 +12,7 @@ export default defineConfig({
   },
   define: { __APP_VERSION__: JSON.stringify('1.1.2') },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts', 'packaging/**/*.test.ts'],
     environment: 'happy-dom',
     server: { deps: { inline: ['element-plus'] } },
     testTimeout: 60000,

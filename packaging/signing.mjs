@@ -19,8 +19,8 @@ export const SIGN_ENV = {
 }
 
 /** The signing settings in force, or null for an unsigned build. Throws on half-given or missing files. */
-export function signingConfig(env = process.env) {
-  const settingsFile = env.KFMRLX_SIGN_SETTINGS || join(here, 'signing.json')
+export function signingConfig(env = process.env, defaultSettings = join(here, 'signing.json')) {
+  const settingsFile = env.KFMRLX_SIGN_SETTINGS || defaultSettings
   let fromFile = {}
   if (existsSync(settingsFile)) {
     const raw = JSON.parse(readFileSync(settingsFile, 'utf8'))
