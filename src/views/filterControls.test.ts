@@ -6,8 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { userStore } from '@/store/documents'
-import { mountScreen, ok, sessionGetters } from '@/testing/problemScreens'
-import { chooseOption } from '@/testing/screens'
+import { chooseOption, mountScreen, ok, sessionGetters } from '@/testing/kit'
 
 const h0 = vi.hoisted(() => ({
   getters: {} as Record<string, unknown>,

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { userStore } from '@/store/documents'
-import { mountScreen, ok, refused, sessionGetters, settle } from '@/testing/problemScreens'
+import { deferred, mountScreen, ok, refused, sessionGetters, settle } from '@/testing/kit'
 import { DEFAULT_DESCRIPTION } from '@/problems/problemTypes'
-import { deferred } from '@/testing/screens'
 
 const h0 = vi.hoisted(() => ({
   getters: {} as Record<string, unknown>,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { userStore } from '@/store/documents'
-import { deferred, ok, sessionGetters, testRouter } from '@/testing/screens'
+import { deferred, ok, sessionGetters, testRouter } from '@/testing/kit'
 
 const ops = vi.hoisted(() => ({ analysisDelivery: vi.fn() }))
 const fakeStore = vi.hoisted(() => ({ getters: {} as Record<string, unknown>, dispatch: vi.fn() }))

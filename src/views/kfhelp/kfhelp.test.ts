@@ -2,7 +2,7 @@ import '@/testing/domCompat'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import KfHelp from './index.vue'
-import { deferred, ok } from '@/testing/dashboard'
+import { deferred, ok } from '@/testing/kit'
 
 const api = vi.hoisted(() => ({ getHelpMessage: vi.fn() }))
 vi.mock('@/api/operations', () => api)

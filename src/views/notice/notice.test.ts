@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Notice from './index.vue'
 import { toNoticeRow } from './rows'
-import { deferred, ok, testRouter, testStore } from '@/testing/dashboard'
+import { deferred, ok, testRouter, testStore } from '@/testing/kit'
 
 const api = vi.hoisted(() => ({ getSysNotice: vi.fn(), updateSysNotice: vi.fn() }))
 vi.mock('@/api/operations', () => api)

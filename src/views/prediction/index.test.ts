@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { userStore } from '@/store/documents'
-import { chooseOption, deferred, ok, sessionGetters, testRouter } from '@/testing/screens'
+import { chooseOption, deferred, ok, sessionGetters, testRouter } from '@/testing/kit'
 
 const ops = vi.hoisted(() => ({
   queryPredictionList: vi.fn(),

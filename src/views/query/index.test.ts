@@ -3,9 +3,8 @@ import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { userStore } from '@/store/documents'
-import { mountScreen, ok, refused, sessionGetters, settle } from '@/testing/problemScreens'
+import { deferred, mountScreen, ok, refused, sessionGetters, settle } from '@/testing/kit'
 import { DEFAULT_DESCRIPTION } from '@/problems/problemTypes'
-import { deferred } from '@/testing/screens'
 import LightTable from '@/components/LightTable.vue'
 
 const h0 = vi.hoisted(() => ({

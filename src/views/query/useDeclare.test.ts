@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { ok, refused, sessionGetters } from '@/testing/problemScreens'
+import { deferred, ok, refused, sessionGetters } from '@/testing/kit'
 import { DEFAULT_DESCRIPTION } from '@/problems/problemTypes'
-import { deferred } from '@/testing/screens'
 import type { OrderRow } from '@/contract'
 
 const h0 = vi.hoisted(() => ({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Recharge from './index.vue'
-import { SESSION, deferred, ok, testStore } from '@/testing/dashboard'
+import { deferred, ok, SESSION, testStore } from '@/testing/kit'
 
 const api = vi.hoisted(() => ({ getRechargeRecord: vi.fn() }))
 vi.mock('@/api/operations', () => api)

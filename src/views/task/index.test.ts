@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
-import { deferred, ok, sessionGetters, testRouter } from '@/testing/screens'
+import { deferred, ok, sessionGetters, testRouter } from '@/testing/kit'
 import type { TaskRow } from '@/contract'
 
 const ops = vi.hoisted(() => ({

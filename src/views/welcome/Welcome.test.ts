@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Welcome from './index.vue'
 import type * as ChartsModule from './charts'
 import { REFRESH_MS } from './dashboard'
-import { SESSION, deferred, ok, testRouter, testStore } from '@/testing/dashboard'
+import { deferred, ok, SESSION, testRouter, testStore } from '@/testing/kit'
 
 const api = vi.hoisted(() => ({
   taskShowStatus: vi.fn(),
