@@ -36,6 +36,8 @@ const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
 async function openCalendar() {
+  // The screen's code may still be arriving on a busy machine when the page has gone quiet.
+  await page.waitForSelector('.el-date-editor--daterange', { visible: true })
   await page.click('.el-date-editor--daterange')
   await page.waitForSelector('.el-picker-panel.el-date-range-picker', { visible: true })
 }
