@@ -201,12 +201,8 @@ Section "Install"
 SectionEnd
 
 ; ---------------------------------------------------------------------------------------------------------
-; The uninstaller removes what the installer made, by name, and the application-data folder only when asked.
-
-Function un.onInit
-  SetShellVarContext current
-  Call un.WaitForClient
-FunctionEnd
+; The uninstaller removes what the installer made, by name, and the application-data folder only when asked
+; (the box on its page, or /REMOVEUSERDATA).
 
 Section "-un.Program"
   SetShellVarContext current
@@ -225,3 +221,14 @@ Section /o "un.同时删除用户数据（文档、设置、记住的账号）" 
   SetShellVarContext current
   RMDir /r "$APPDATA\kfmrlx"
 SectionEnd
+
+; /REMOVEUSERDATA ticks the box, for a silent removal that leaves nothing (IT administrators).
+Function un.onInit
+  SetShellVarContext current
+  ${un.GetParameters} $R0
+  ClearErrors
+  ${un.GetOptions} $R0 "/REMOVEUSERDATA" $R1
+  IfErrors +2
+    SectionSetFlags ${UserData} ${SF_SELECTED}
+  Call un.WaitForClient
+FunctionEnd

@@ -550,4 +550,14 @@ describe('the Windows package', () => {
     expect(await uninstallKey()).toBeNull()
     expect(snapshot(appData())).toEqual(before)
   })
+
+  it('uninstall /S /REMOVEUSERDATA also removes the application data', async () => {
+    expect((await wine([installers['1.1.2'], '/S'])).code).toBe(0)
+    await settle()
+    expect(existsSync(join(appData(), 'settings.json'))).toBe(true)
+    expect((await wine([join(installDir(), 'uninstall.exe'), '/S', '/REMOVEUSERDATA'])).code).toBe(0)
+    await settle()
+    expect(existsSync(installDir())).toBe(false)
+    expect(existsSync(appData())).toBe(false)
+  })
 })
