@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import puppeteer, { type Browser, type ConnectionTransport, type Page } from 'puppeteer-core'
+import puppeteer, { type Browser, type ConnectionTransport, type Page, type Target } from 'puppeteer-core'
 import { chromiumPath } from './browser'
 import { ROOT, waitFor } from './service'
 
@@ -73,6 +73,8 @@ export interface LaunchShellOptions {
   attach?: boolean
   /** Extra environment of the shell (handed on to what it starts). */
   env?: NodeJS.ProcessEnv
+  /** Which targets puppeteer attaches to (all by default). */
+  targetFilter?: (target: Target) => boolean
 }
 
 export async function launchShell(opts: LaunchShellOptions = {}): Promise<ShellRun> {
@@ -109,7 +111,11 @@ export async function launchShell(opts: LaunchShellOptions = {}): Promise<ShellR
       socket.once('connect', resolve)
       socket.once('error', reject)
     })
-    browser = await puppeteer.connect({ transport: new SocketTransport(socket), defaultViewport: null })
+    browser = await puppeteer.connect({
+      transport: new SocketTransport(socket),
+      defaultViewport: null,
+      ...(opts.targetFilter ? { targetFilter: opts.targetFilter } : {}),
+    })
   }
 
   const run: ShellRun = {

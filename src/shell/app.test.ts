@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startShell } from './app'
+import { DENIED_PERMISSIONS } from './lockdown'
 
 /**
  * A stand-in browser on the DevTools pipe: it logs every command as it arrives and every answer as it
@@ -145,6 +146,7 @@ describe('shell start order', () => {
 
   it('sends its browser-level set-up at once, without waiting for an answer in between', async () => {
     const log = await startWith('at-once', {
+      'Browser.setDownloadBehavior': 100,
       'Browser.setPermission': 100,
       'Fetch.enable': 100,
       'Target.setDiscoverTargets': 100,
@@ -152,6 +154,9 @@ describe('shell start order', () => {
     })
     const firstAnswer = log.findIndex((e) => e.dir === 'out')
     expect(log.slice(0, firstAnswer).map((e) => e.method)).toEqual([
+      'Browser.setDownloadBehavior',
+      // Every unused permission denied, then loopback granted to the private origin under both names.
+      ...DENIED_PERMISSIONS.map(() => 'Browser.setPermission'),
       'Browser.setPermission',
       'Browser.setPermission',
       'Fetch.enable',

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import {
+  AGREEMENT_PAGES,
   BINDING_NAME,
   PRIVATE_ORIGIN,
   SHELL_EVENT,
@@ -17,6 +18,7 @@ import { startDebugSocket, type DebugSocket } from './debug'
 import { DocumentStore } from './documents'
 import { findBrowser, launchEngine, openAppWindow, type Engine } from './engine'
 import type { ShellHost } from './host'
+import { PAGE_GUARD_SCRIPT, PAGE_OPEN_SCRIPT, TargetWarden, lockBrowser, requestVerdict } from './lockdown'
 import { PAGE_ENTRY, PageServer, documentsScript, pageFolder } from './origin'
 import { appDataDir as defaultAppDataDir, appRoot as defaultAppRoot, prepareAppDataDir } from './paths'
 import { openFolder } from './platform/folder'
@@ -104,6 +106,10 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
 
   // Sent at once: the browser answers them in order as soon as it reads the pipe. Interception is in place
   // before the page is sent to the private origin, and the page target is attached the moment it exists.
+  const locked = lockBrowser(client)
+  const folder = agreementFolder(root)
+  const agreementUrls = new Set(AGREEMENT_PAGES.map((page) => agreementUrl(folder, page)))
+  const warden = new TargetWarden(client, agreementUrls)
   const grants = LOOPBACK_PERMISSIONS.map((name) =>
     client
       .send('Browser.setPermission', { origin: PRIVATE_ORIGIN, permission: { name }, setting: 'granted' })
@@ -111,8 +117,12 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
         // Engines that do not know this name, or that do not check loopback access at all.
       }),
   )
+  // Every document request pauses too: a frame may load only the private origin.
   const intercepting = client.send('Fetch.enable', {
-    patterns: [{ urlPattern: `${PRIVATE_ORIGIN}/*`, requestStage: 'Request' }],
+    patterns: [
+      { urlPattern: `${PRIVATE_ORIGIN}/*`, requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    ],
   })
   const attached: ((p: AttachedInfo) => void)[] = []
   client.on('Target.attachedToTarget', (p) => {
@@ -120,6 +130,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   })
   const setup = Promise.all([
     intercepting,
+    locked,
     client.send('Target.setDiscoverTargets', { discover: true }),
     client.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
     ...grants,
@@ -240,8 +251,23 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
     let ready: Promise<void> | null = null
     client.on('Fetch.requestPaused', (p) => {
       const req = p.request as { url: string; method: string }
+      const verdict = requestVerdict(req.url, agreementUrls)
+      if (verdict === 'pass') {
+        void client.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {})
+        return
+      }
+      if (verdict === 'stop') {
+        // Aborted, not failed: the frame keeps its page instead of showing an error page.
+        console.warn('[shell] a navigation away from the client was stopped')
+        void client
+          .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
+          .catch(() => {})
+        return
+      }
       const fulfil = () => {
-        const reply = server.answer(req.method, req.url)
+        // The documents go to the main window's own page alone, never to a page elsewhere that includes them.
+        const forPage = p.frameId === mainTarget && p.resourceType === 'Script'
+        const reply = server.answer(req.method, req.url, forPage)
         return client.send('Fetch.fulfillRequest', {
           requestId: p.requestId,
           responseCode: reply.status,
@@ -271,6 +297,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
     await setup
     mainTarget = page.targetId
     mainSession = sessionId
+    warden.watch(mainTarget)
     gate.inner = new ContextGate(mainTarget)
     client.on('Runtime.executionContextCreated', (p, sid) => {
       if (sid !== mainSession) return
@@ -310,13 +337,19 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
       Promise.all([
         client.send('Runtime.enable', {}, mainSession),
         client.send('Runtime.addBinding', { name: BINDING_NAME }, mainSession),
-        // For the leave-page dialog of a close through the system.
+        // For the leave-page dialog of a close through the system, and for the guard scripts.
         client.send('Page.enable', {}, mainSession),
+        client.send(
+          'Page.addScriptToEvaluateOnNewDocument',
+          { source: PAGE_GUARD_SCRIPT, worldName: 'kfmrlx-guard' },
+          mainSession,
+        ),
+        client.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_OPEN_SCRIPT }, mainSession),
         client.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: mainTarget }),
       ]),
       opts.sessionTimeoutMs ?? 15000,
       'the browser did not set up the page session',
-    ).then(([, , , { windowId }]) => {
+    ).then(([, , , , , { windowId }]) => {
       mainWindow = new MainWindow(windowApi(client, windowId, () => mainSession))
       // The window exists: the hosted modules (the update service) register before the page can ask them.
       opts.hosted?.({ host, settings, appVersion })
@@ -332,7 +365,6 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
   }
 
   // Agreement windows: app windows of their own, opened by a second start of the browser on the same profile.
-  const folder = agreementFolder(root)
   const claimed = new Set<string>()
   const pendingAgreement: ((info: TargetInfo) => void)[] = []
   client.on('Target.targetCreated', (p) => {

@@ -78,10 +78,21 @@ describe('PageServer', () => {
   it('answers the documents script fresh on every request', () => {
     let n = 0
     const s = new PageServer(root, () => `n=${++n}`)
-    expect(s.answer('GET', 'https://app.invalid/__documents.js').body.toString()).toBe('n=1')
-    const again = s.answer('GET', 'https://app.invalid/__documents.js')
+    expect(s.answer('GET', 'https://app.invalid/__documents.js', true).body.toString()).toBe('n=1')
+    const again = s.answer('GET', 'https://app.invalid/__documents.js', true)
     expect(again.body.toString()).toBe('n=2')
     expect(again.headers['cache-control']).toBe('no-store')
+  })
+
+  it('answers the documents script to nothing but the main page', () => {
+    let n = 0
+    const s = new PageServer(root, () => `n=${++n}`)
+    const r = s.answer('GET', 'https://app.invalid/__documents.js')
+    expect({ status: r.status, body: r.body.toString(), built: n }).toEqual({
+      status: 404,
+      body: 'not found',
+      built: 0,
+    })
   })
 })
 

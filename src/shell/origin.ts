@@ -148,7 +148,11 @@ export class PageServer {
     )
   }
 
-  answer(method: string, url: string): Reply {
+  /**
+   * The reply to one request. `forPage` says the request is the main window's page loading a script; the
+   * documents script is answered to nothing else.
+   */
+  answer(method: string, url: string, forPage = false): Reply {
     let u: URL
     try {
       u = new URL(url)
@@ -158,6 +162,7 @@ export class PageServer {
     if (u.origin !== PRIVATE_ORIGIN) return plain(404, 'not found')
     if (method !== 'GET' && method !== 'HEAD') return plain(405, 'method not allowed')
     if (u.pathname === DOCUMENTS_SCRIPT) {
+      if (!forPage) return plain(404, 'not found')
       return {
         status: 200,
         headers: { ...COMMON, 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' },
