@@ -2,16 +2,16 @@
  * The real shell with the small stand-in page: where the window may go, which windows may open, what the
  * browser's own features still do. An outside site is played by a server on another loopback port.
  */
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchShell, type ShellRun } from './support/shell-harness'
-import { waitFor } from './support/service'
-import { windowsOf } from './support/shell-windows'
+import { SHELL_ENTRY, launchShell, type ShellRun } from './support/shell-harness'
+import { ROOT, waitFor } from './support/service'
+import { windowsOf, wmState } from './support/shell-windows'
 
 const FIXTURE = join(import.meta.dirname, 'support/shell-page')
 const OUTSIDE_PORT = 8127
@@ -280,5 +280,48 @@ describe('shell lockdown', () => {
         }),
     )
     expect(result).toBe('refused')
+  })
+})
+
+describe('a second start on the same folder', () => {
+  let run: ShellRun
+
+  beforeAll(async () => {
+    run = await launchShell({ settings: { pageDir: FIXTURE } })
+    const page = await run.page()
+    await page.waitForFunction(
+      () => typeof (window as unknown as { shellRequest?: unknown }).shellRequest === 'function',
+    )
+    await page.evaluate(() =>
+      (window as unknown as { shellRequest(n: string): void }).shellRequest('minimize'),
+    )
+    await waitFor(
+      () => windowsOf(run.enginePid()).some((w) => wmState(w.id).includes('_NET_WM_STATE_HIDDEN')),
+      10000,
+    )
+  })
+  afterAll(async () => {
+    await run?.stop()
+  })
+
+  it('brings the running window back to the front and ends with status 0, opening nothing', async () => {
+    const second = spawn(process.execPath, [SHELL_ENTRY], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        XDG_CONFIG_HOME: dirname(run.appDataDir),
+        DISPLAY: process.env.DISPLAY || ':99',
+      },
+      stdio: 'ignore',
+    })
+    const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)))
+    expect(code).toBe(0)
+    await waitFor(() => {
+      const all = windowsOf(run.enginePid())
+      return all.length === 1 && !wmState(all[0].id).includes('_NET_WM_STATE_HIDDEN')
+    }, 10000)
+    const pages = await run.browser.pages()
+    expect(pages.map((p) => p.url())).toEqual(['https://app.invalid/index.html'])
+    expect(run.proc.exitCode).toBeNull()
   })
 })

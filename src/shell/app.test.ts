@@ -104,6 +104,7 @@ async function startWith(name: string, delays: Record<string, number>): Promise<
     appRoot: base,
     hosted: () => appendFileSync(logFile, JSON.stringify({ dir: 'hosted' }) + '\n'),
   })
+  if (!shell) throw new Error('another shell holds the folder')
   // Let the document's answer reach the stand-in before ending.
   const deadline = Date.now() + 5000
   while (!readFileSync(logFile, 'utf8').includes('Fetch.fulfillRequest') && Date.now() < deadline)

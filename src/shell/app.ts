@@ -18,6 +18,7 @@ import { startDebugSocket, type DebugSocket } from './debug'
 import { DocumentStore } from './documents'
 import { findBrowser, launchEngine, openAppWindow, type Engine } from './engine'
 import type { ShellHost } from './host'
+import { claimInstance } from './instance'
 import { PAGE_GUARD_SCRIPT, PAGE_OPEN_SCRIPT, TargetWarden, lockBrowser, requestVerdict } from './lockdown'
 import { PAGE_ENTRY, PageServer, documentsScript, pageFolder } from './origin'
 import { appDataDir as defaultAppDataDir, appRoot as defaultAppRoot, prepareAppDataDir } from './paths'
@@ -70,17 +71,24 @@ export function readAppVersion(root: string): string {
   }
 }
 
-/** Start the shell. Rejects when no browser can be found or started. */
-export async function startShell(opts: ShellOptions = {}): Promise<RunningShell> {
+/**
+ * Start the shell. Rejects when no browser can be found or started; answers null when the client already
+ * runs on this folder (it was asked to show its window, and this start has nothing more to do).
+ */
+export async function startShell(opts: ShellOptions = {}): Promise<RunningShell | null> {
   const dataDir = opts.appDataDir ?? defaultAppDataDir()
   const root = opts.appRoot ?? defaultAppRoot()
   prepareAppDataDir(dataDir)
+  let raise = () => {}
+  const instance = await claimInstance(dataDir, () => raise())
+  if (!instance) return null
   const settings = await loadSettings(dataDir)
 
   // 1. The browser first, as the one slow step: in app mode, on a splash page until the private origin and
   // the binding are in place. Everything below is set up while it starts.
   const exe = findBrowser(settings.browserPath)
   if (!exe) {
+    instance.close()
     throw new StartFailure(
       settings.browserPath
         ? `the browser set in settings.json (${settings.browserPath}) does not exist`
@@ -145,6 +153,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
     documents = new DocumentStore(dataDir)
   } catch (err) {
     engine.proc.kill('SIGKILL')
+    instance.close()
     throw err
   }
 
@@ -227,6 +236,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
         await engine.exited
       }
       removeStoredSessions(profileDir)
+      instance.close()
       finished(exitCode)
     })())
   let engineGone = false
@@ -351,6 +361,11 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell>
       'the browser did not set up the page session',
     ).then(([, , , , , { windowId }]) => {
       mainWindow = new MainWindow(windowApi(client, windowId, () => mainSession))
+      // A later start on this folder brings this window to the front, out of the task bar if need be.
+      raise = () => {
+        if (closing) return
+        void showWindow(client, windowId, mainSession, mainWindow?.maximizable ?? false).catch(() => {})
+      }
       // The window exists: the hosted modules (the update service) register before the page can ask them.
       opts.hosted?.({ host, settings, appVersion })
     })
@@ -485,6 +500,19 @@ async function waitForTarget(
       )
     }
   })
+}
+
+/** Bring a window to the front; a minimized one comes back in the form it had (maximized or normal). */
+async function showWindow(client: CdpClient, windowId: number, session: string, maximized: boolean) {
+  const { bounds } = await client.send<{ bounds: { windowState?: string } }>('Browser.getWindowBounds', {
+    windowId,
+  })
+  if (bounds.windowState === 'minimized') {
+    await client.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    if (maximized)
+      await client.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } })
+  }
+  await client.send('Page.bringToFront', {}, session)
 }
 
 /** Window operations of one browser window. */

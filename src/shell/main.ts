@@ -15,7 +15,8 @@ async function main() {
         ...(settings.installerCaFile ? { caFile: settings.installerCaFile } : {}),
       }),
   })
-  process.exit(await shell.done)
+  // Null: the client already runs on this folder and was asked to show itself.
+  process.exit(shell ? await shell.done : 0)
 }
 
 main().catch((err: unknown) => {
