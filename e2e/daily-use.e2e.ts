@@ -63,7 +63,7 @@ describe('the "类别" filter', () => {
 
 describe('a followed task that ends', () => {
   const tableText = (page: Page) =>
-    page.$eval('.task-screen__table .el-table__body', (el) => el.textContent ?? '')
+    page.$eval('.task-screen__table .light-table__blocks', (el) => el.textContent ?? '')
 
   it('says so with its kind and count, and "查看" opens its result screen as the task list does', async () => {
     const { page, wire } = await rig.openReady('/task', '.task-screen')
@@ -108,11 +108,15 @@ describe('a followed task that ends', () => {
     await page.click('#item3')
     await page.waitForSelector('.app-main .task-screen')
     await until(async () => (await tableText(page)).includes(batch), 'the task in the list')
+    // The table draws a row in up to three blocks: find the row's number, then its "查看".
     await page.$$eval(
-      '.task-screen__table .el-table__body tr',
-      (trs, b) => {
-        const tr = trs.find((t) => t.textContent?.includes(b))!
-        ;(tr.querySelector('.task-screen__view') as HTMLElement).click()
+      '.task-screen__table .light-table__row[data-row]',
+      (rows, b) => {
+        const n = rows.find((r) => r.textContent?.includes(b))!.getAttribute('data-row')
+        const view = document.querySelector(
+          `.task-screen__table .light-table__row[data-row="${n}"] .task-screen__view`,
+        ) as HTMLElement
+        view.click()
       },
       batch,
     )

@@ -45,6 +45,9 @@ export async function signInOverHttp(): Promise<Record<string, string>> {
 export async function openSignedIn(page: Page, route = '/welcome'): Promise<Record<string, string>> {
   const keys = await signInOverHttp()
   await page.goto(PAGE_ORIGIN + '/#/login')
+  // The login screen itself, not the first frame drawn before the modules run: once it is there the
+  // first navigation is over, so it cannot find the keys below and send the page to "/" in place of `route`.
+  await page.waitForSelector('[data-test="auth-form"]')
   await page.evaluate((k) => {
     for (const [key, value] of Object.entries(k)) sessionStorage.setItem(key, value)
   }, keys)
