@@ -73,12 +73,12 @@ describe('help center', () => {
     expect(await unsafeMarkup(page)).toEqual([])
     expect(wire.dialogs).toEqual([])
     expect(wire.elsewhere).toEqual([])
-    // The layout picture of the service is shown.
+    // The layout picture the service names on its loopback address is never fetched: it keeps its alt text.
     expect(
       await page.$$eval('[data-test="help-describe"] img', (imgs) =>
-        imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).map((i) => i.getAttribute('alt')),
+        imgs.map((i) => [i.getAttribute('alt'), i.getAttribute('src')]),
       ),
-    ).toContain('界面示意')
+    ).toContainEqual(['界面示意', null])
   })
 
   it('a topic click sets the title and the entries; the same topic is asked again', async () => {

@@ -253,6 +253,32 @@ describe('shell lockdown', () => {
     xdotool('key', 'Escape')
   })
 
+  it('a picture over plain http (here on loopback) is refused by the page’s policy before any request', async () => {
+    const result = await page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const img = new Image()
+          img.onload = () => resolve('loaded')
+          img.onerror = () => resolve('refused')
+          img.src = src
+          document.body.append(img)
+        }),
+      `${OUTSIDE}/picture.png`,
+    )
+    expect(result).toBe('refused')
+    expect(outside.seen).toEqual([])
+  })
+
+  it('the engine keeps every file of its own below the application-data folder', async () => {
+    // Written at start: by now the engine has set up its crash reports, caches and profile.
+    expect(readdirSync(dirname(run.appDataDir))).toEqual(['kfmrlx'])
+    expect(readdirSync(home).filter((n) => n !== 'Downloads')).toEqual([])
+  })
+
+  it('says once in the log when it runs the engine without its sandbox, as root', () => {
+    expect(logged(run, 'the browser engine runs without its sandbox')).toBe(process.getuid?.() === 0 ? 1 : 0)
+  })
+
   it('the documents script is answered to the main page alone, never to another page that includes it', async () => {
     expect(
       await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__KFMRLX_DOCUMENTS__),

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { prepareProfile } from './engine'
+import { engineEnv, engineFlags, prepareProfile } from './engine'
 
 describe('prepareProfile', () => {
   const prefsOf = (dir: string) => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))
@@ -29,5 +29,34 @@ describe('prepareProfile', () => {
     writeFileSync(join(dir, 'Default', 'Preferences'), '{not json')
     prepareProfile(dir)
     expect(prefsOf(dir).credentials_enable_service).toBe(false)
+  })
+})
+
+describe('engineEnv', () => {
+  it.each([['linux'], ['freebsd']] as const)(
+    'moves the per-user folders below the app-data folder on %s',
+    (platform) => {
+      const env = engineEnv(
+        '/home/u/.config/kfmrlx/engine-profile',
+        { HOME: '/home/u', PATH: '/bin' },
+        platform,
+      )
+      expect(env).toEqual({
+        HOME: '/home/u',
+        PATH: '/bin',
+        XDG_CONFIG_HOME: '/home/u/.config/kfmrlx/engine-home/config',
+        XDG_CACHE_HOME: '/home/u/.config/kfmrlx/engine-home/cache',
+        XDG_DATA_HOME: '/home/u/.config/kfmrlx/engine-home/data',
+      })
+    },
+  )
+
+  it.each([['win32'], ['darwin']] as const)('leaves the environment as it is on %s', (platform) => {
+    const given = { HOME: '/Users/u' }
+    expect(engineEnv('/x/engine-profile', given, platform)).toBe(given)
+  })
+
+  it('sends crash reports into the profile', () => {
+    expect(engineFlags('/d/engine-profile')).toContain('--crash-dumps-dir=/d/engine-profile/Crash Reports')
   })
 })

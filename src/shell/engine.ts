@@ -10,7 +10,7 @@ import {
   readFileSync,
   writeFileSync,
 } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { delimiter, dirname, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import { PipeTransport } from './cdp'
 
@@ -73,8 +73,30 @@ export function engineFlags(profileDir: string): string[] {
     '--hide-crash-restore-bubble',
     '--disable-session-crashed-bubble',
     '--password-store=basic',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+    `--crash-dumps-dir=${join(profileDir, 'Crash Reports')}`,
+    ...(runsAsRoot() ? ['--no-sandbox', '--test-type'] : []),
   ]
+}
+
+const runsAsRoot = () => process.getuid?.() === 0
+
+/**
+ * The environment of the browser: the user's, with the per-user folders the browser writes besides its
+ * profile (crash reports, caches, shared data) moved below the application-data folder, next to the profile.
+ */
+export function engineEnv(
+  profileDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): NodeJS.ProcessEnv {
+  if (platform === 'win32' || platform === 'darwin') return env
+  const home = join(dirname(profileDir), 'engine-home')
+  return {
+    ...env,
+    XDG_CONFIG_HOME: join(home, 'config'),
+    XDG_CACHE_HOME: join(home, 'cache'),
+    XDG_DATA_HOME: join(home, 'data'),
+  }
 }
 
 /** Profile preferences: the browser must not offer to keep what the user types (passwords above all). */
@@ -128,8 +150,10 @@ export function launchEngine(opts: {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 })
   prepareProfile(opts.profileDir)
   const log = openSync(opts.logFile, 'a', 0o600)
+  if (runsAsRoot()) console.warn('[shell] running as root: the browser engine runs without its sandbox')
   const proc = spawn(opts.exe, [...engineFlags(opts.profileDir), '--remote-debugging-pipe', ...opts.args], {
     stdio: ['ignore', log, log, 'pipe', 'pipe'],
+    env: engineEnv(opts.profileDir),
     shell: false,
   })
   closeSync(log)
@@ -147,7 +171,11 @@ export function launchEngine(opts: {
  */
 export function openAppWindow(exe: string, profileDir: string, url: string): Promise<void> {
   return new Promise((resolve) => {
-    const proc = spawn(exe, [...engineFlags(profileDir), `--app=${url}`], { stdio: 'ignore', shell: false })
+    const proc = spawn(exe, [...engineFlags(profileDir), `--app=${url}`], {
+      stdio: 'ignore',
+      env: engineEnv(profileDir),
+      shell: false,
+    })
     const timer = setTimeout(() => proc.kill('SIGKILL'), 10000)
     const done = () => {
       clearTimeout(timer)

@@ -17,10 +17,11 @@ export const PAGE_CSP = [
   "script-src 'self'",
   // The control kit positions popups through style attributes.
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
+  // Pictures of notices and help answers: https only (the sanitiser keeps loopback and private hosts out).
+  "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
   "connect-src 'self' http://127.0.0.1:5105 ws://127.0.0.1:5105",
-  "media-src 'self' http: https:",
+  "media-src 'self' https:",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -1,6 +1,6 @@
 import '@/testing/domCompat'
 import { describe, expect, it } from 'vitest'
-import { filterStyle, plainText, sanitizeRichText, stopLinkNavigation } from './richText'
+import { filterStyle, pictureAllowed, plainText, sanitizeRichText, stopLinkNavigation } from './richText'
 
 describe('sanitizeRichText', () => {
   // The whole attack corpus runs in real Chromium (e2e/notice-sanitiser.e2e.ts): happy-dom's node
@@ -103,5 +103,50 @@ describe('stopLinkNavigation', () => {
     box.querySelector('p')!.dispatchEvent(elsewhere)
     expect(onLink.defaultPrevented).toBe(true)
     expect(elsewhere.defaultPrevented).toBe(false)
+  })
+})
+
+describe('pictureAllowed', () => {
+  it.each([
+    ['https://img.example.test/a.png', true],
+    ['/assets/logo.png', true],
+    ['pic/a.png', true],
+    ['./a.png', true],
+    ['http://img.example.test/a.png', false],
+    ['http://127.0.0.1:8124/x.png', false],
+    ['https://127.0.0.1/x.png', false],
+    ['https://127.1.2.3/x.png', false],
+    ['https://2130706433/x.png', false],
+    ['https://0x7f.1/x.png', false],
+    ['https://localhost/x.png', false],
+    ['https://LOCALHOST./x.png', false],
+    ['https://app.localhost/x.png', false],
+    ['https://10.0.0.5/x.png', false],
+    ['https://172.16.0.1/x.png', false],
+    ['https://172.32.0.1/x.png', true],
+    ['https://192.168.1.1/x.png', false],
+    ['https://169.254.169.254/x.png', false],
+    ['https://100.64.0.1/x.png', false],
+    ['https://0.0.0.0/x.png', false],
+    ['https://[::1]/x.png', false],
+    ['https://[fd00::1]/x.png', false],
+    ['https://[fe80::1]/x.png', false],
+    ['https://[::ffff:127.0.0.1]/x.png', false],
+    ['https://[2001:db8::1]/x.png', true],
+    ['//elsewhere.test/x.png', false],
+    ['data:image/png;base64,AAAA', false],
+    ['javascript:alert(1)', false],
+    [42, false],
+  ])('%s: %s', (address, allowed) => {
+    expect(pictureAllowed(address)).toBe(allowed)
+  })
+
+  it.each([
+    ['<img src="http://127.0.0.1:8124/x.png" alt="a">', '<img alt="a">'],
+    ['<img src="https://192.168.0.2/x.png">', '<img>'],
+    ['<img src="http://img.example.test/a.png">', '<img>'],
+    ['<img src="https://img.example.test/a.png">', '<img src="https://img.example.test/a.png">'],
+  ])('the sanitiser keeps %s as %s', (markup, kept) => {
+    expect(sanitizeRichText(markup)).toBe(kept)
   })
 })

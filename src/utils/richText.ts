@@ -111,7 +111,7 @@ const STYLE_PROPERTIES = new Set([
 ])
 
 /** Addresses a picture may load from: http(s) or a path without a scheme. */
-const PICTURE_ADDRESS = /^(?:https?:\/\/|\/(?![/\\])|\.{1,2}\/|[^:/?#\\]+(?:[/?#]|$))/i
+const PICTURE_ADDRESS = /^(?:https:\/\/|\/(?![/\\])|\.{1,2}\/|[^:/?#\\]+(?:[/?#]|$))/i
 const WEB_ADDRESS = /^https?:\/\//i
 
 const CONFIG: Config = {
@@ -121,6 +121,58 @@ const CONFIG: Config = {
   ALLOW_ARIA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
   KEEP_CONTENT: true,
+}
+
+/** Four numbers of a dotted IPv4 address, as the address parser writes every IPv4 form. */
+const ipv4 = (host: string) => {
+  const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host)
+  return m ? m.slice(1).map(Number) : null
+}
+
+/** True for names and addresses of this machine and of private networks, which no picture may reach. */
+function privateHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '')
+  if (host === 'localhost' || host.endsWith('.localhost')) return true
+  const v4 = ipv4(host)
+  if (v4) {
+    const [a, b] = v4
+    return (
+      a === 0 ||
+      a === 10 ||
+      a === 127 ||
+      (a === 100 && b >= 64 && b <= 127) ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168)
+    )
+  }
+  if (!host.startsWith('[')) return false
+  // IPv6: loopback, unspecified, unique-local, link-local, and IPv4 addresses written as IPv6.
+  const v6 = host.slice(1, -1)
+  return (
+    v6 === '::1' ||
+    v6 === '::' ||
+    /^f[cd][0-9a-f]{0,2}:/.test(v6) ||
+    /^fe[89ab][0-9a-f]?:/.test(v6) ||
+    v6.startsWith('::ffff:') ||
+    v6.startsWith('64:ff9b:')
+  )
+}
+
+/**
+ * True when a picture may load from this address: a path on the page's own origin, or an https address
+ * outside this machine and the private networks.
+ */
+export function pictureAllowed(address: unknown): boolean {
+  if (typeof address !== 'string') return false
+  const src = address.trim()
+  if (!PICTURE_ADDRESS.test(src)) return false
+  if (!/^https:\/\//i.test(src)) return true
+  try {
+    return !privateHost(new URL(src).hostname)
+  } catch {
+    return false
+  }
 }
 
 /** A declaration list keeping only known look properties, with values that cannot load or compute. */
@@ -152,10 +204,9 @@ function createSanitizer(): DOMPurify {
     } else if (node.hasAttribute('href')) {
       node.removeAttribute('href')
     }
-    // The only judge of picture addresses: no data:, no script scheme, http(s) or a plain path.
+    // The only judge of picture addresses: a plain path, or https outside this machine and private networks.
     if (node.hasAttribute('src')) {
-      const src = (node.getAttribute('src') ?? '').trim()
-      if (tag !== 'img' || !PICTURE_ADDRESS.test(src)) node.removeAttribute('src')
+      if (tag !== 'img' || !pictureAllowed(node.getAttribute('src'))) node.removeAttribute('src')
     }
     if (node.hasAttribute('style')) {
       const style = filterStyle(node.getAttribute('style') ?? '')
