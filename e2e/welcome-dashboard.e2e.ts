@@ -199,7 +199,7 @@ describe('dashboard', () => {
     await page.waitForFunction(() => location.hash === '#/task')
     await page.reload({ waitUntil: 'domcontentloaded' })
     wire.clear()
-    await until(() => asks().length >= 3, 20000)
+    await until(() => asks().length >= 3, 'three asks', 20000)
     expect(answers()).toEqual([])
 
     // On the dashboard, each ask gets one answer; once answered, the service stops asking.
@@ -207,7 +207,7 @@ describe('dashboard', () => {
     await page.waitForSelector('.welcome [data-test="tile-undeal"]')
     const sentMark = wire.framesSent.length
     const receivedMark = wire.framesReceived.length
-    await until(() => answers(sentMark).length > 0, 20000)
+    await until(() => answers(sentMark).length > 0, 'an answer to the mark', 20000)
     await new Promise((r) => setTimeout(r, 6000))
     expect(asks(receivedMark).length).toBeGreaterThan(0)
     expect(answers(sentMark)).toHaveLength(asks(receivedMark).length)

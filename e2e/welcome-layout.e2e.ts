@@ -209,9 +209,11 @@ describe('screens at 1366 × 768 and 1920 × 1080', () => {
       await show(route, w, h, menu)
       // On a busy machine the tables may take a few more frames to follow the new width.
       let found: string[] = []
-      await until(async () => (found = await faults(page, SCREENS[route]!.fits)).length === 0, 5000).catch(
-        () => undefined,
-      )
+      await until(
+        async () => (found = await faults(page, SCREENS[route]!.fits)).length === 0,
+        'a screen that fits',
+        5000,
+      ).catch(() => undefined)
       const shot = `${SHOTS}/${route}-${w}x${h}-menu-${menu}`
       await page.screenshot({ path: `${shot}.png` })
       if (route === 'welcome') {

@@ -10,6 +10,9 @@ import type { Browser, HTTPRequest, Page } from 'puppeteer-core'
 import { PAGE_ORIGIN, launchBrowser, servePage } from './browser'
 import { ROOT, startService, type RunningService } from './service'
 import { openSignedIn } from './session'
+import { clickText, sleep, toasts, until } from './page-tools'
+
+export { clickText, sleep, toasts, until }
 
 /** The built page: PROBLEMS_PAGE_DIR when set (a private build), else dist/page. */
 export const PAGE_DIR = process.env.PROBLEMS_PAGE_DIR ?? join(ROOT, 'dist/page')
@@ -163,33 +166,6 @@ export async function goTo(page: Page, route: string) {
   await page.evaluate((r) => (location.hash = '#' + r), route)
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-export async function until<T>(
-  check: () => Promise<T> | T,
-  what: string,
-  ms = 15000,
-): Promise<NonNullable<T>> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await check()
-    if (v) return v as NonNullable<T>
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await sleep(50)
-  }
-}
-
-/** Toasts on the page now, with their kind. */
-export function toasts(page: Page) {
-  return page.$$eval('.el-message', (els) =>
-    els.map((el) => ({
-      type:
-        ['success', 'warning', 'error', 'info'].find((t) => el.classList.contains(`el-message--${t}`)) ?? '',
-      text: el.textContent?.trim() ?? '',
-    })),
-  )
-}
-
 /** Wait for `count` toasts whose text contains `text`. */
 export async function waitForToasts(page: Page, text: string, count = 1) {
   return until(async () => {
@@ -203,37 +179,26 @@ export async function waitForRequests(wire: Wire, path: string, count = 1) {
   return wire.to(path)
 }
 
-/** Click the first visible element matching `selector` whose text is `text`. */
-export async function clickText(page: Page, selector: string, text: string) {
-  const ok = await page.$$eval(
-    selector,
-    (els, t) => {
-      const el = (els as HTMLElement[]).find((e) => e.textContent?.trim() === t && e.offsetParent !== null)
-      el?.click()
-      return !!el
-    },
-    text,
-  )
-  if (!ok) throw new Error(`no visible ${selector} "${text}"`)
-}
-
 /** Pick an option of an Element Plus select by its label. */
 export async function pickOption(page: Page, selectSelector: string, label: string) {
   await page.click(selectSelector)
-  await until(
-    () =>
-      page.$$eval(
-        '.el-select-dropdown__item',
-        (els, t) =>
-          (els as HTMLElement[]).some((e) => e.offsetParent !== null && e.textContent?.trim() === t),
-        label,
-      ),
-    `the option "${label}"`,
-    5000,
-  )
-  await sleep(200)
+  // The option is taken once its drop-down has finished opening, and the choice once it has closed again.
+  const optionShown = (settled: boolean) =>
+    page.$$eval(
+      '.el-select-dropdown__item',
+      (els, t, whole) =>
+        (els as HTMLElement[]).some(
+          (e) =>
+            e.offsetParent !== null &&
+            e.textContent?.trim() === t &&
+            (!whole || !/-(enter|leave)-active/.test(e.closest('.el-popper')?.className ?? '')),
+        ),
+      label,
+      settled,
+    )
+  await until(() => optionShown(true), `the option "${label}"`, 5000)
   await clickText(page, '.el-select-dropdown__item', label)
-  await sleep(200)
+  await until(async () => !(await optionShown(false)), `the options of "${label}" to close`, 5000)
 }
 
 /**

@@ -4,6 +4,9 @@
  * hold or answer a request in the test's stead.
  */
 import type { HTTPRequest, Page } from 'puppeteer-core'
+import { clickText, toasts, until } from './page-tools'
+
+export { clickText, toasts, until }
 
 export interface WireRequest {
   /** When the page sent it (ms since 1970). */
@@ -86,17 +89,6 @@ export async function waitForRequests(
   return wire.to(path)
 }
 
-/** The texts of the message toasts currently shown, with their kind. */
-export function toasts(page: Page) {
-  return page.$$eval('.el-message', (els) =>
-    els.map((el) => ({
-      type:
-        ['success', 'warning', 'error', 'info'].find((t) => el.classList.contains(`el-message--${t}`)) ?? '',
-      text: el.textContent?.trim() ?? '',
-    })),
-  )
-}
-
 /** Wait until a toast with this text shows. */
 export async function waitForToast(page: Page, text: string, ms = 10000) {
   const end = Date.now() + ms
@@ -107,35 +99,6 @@ export async function waitForToast(page: Page, text: string, ms = 10000) {
     if (Date.now() > end) throw new Error(`no toast "${text}"; shown: ${JSON.stringify(shown)}`)
     await new Promise((r) => setTimeout(r, 50))
   }
-}
-
-/** Wait until `check` holds, polling every 50 ms. */
-export async function until<T>(
-  check: () => Promise<T> | T,
-  what: string,
-  ms = 15000,
-): Promise<NonNullable<T>> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = await check()
-    if (value) return value as NonNullable<T>
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
-
-/** Click the first element matching `selector` whose text is exactly `text`, among visible ones. */
-export async function clickText(page: Page, selector: string, text: string) {
-  const clicked = await page.$$eval(
-    selector,
-    (els, t) => {
-      const el = (els as HTMLElement[]).find((e) => e.textContent?.trim() === t && e.offsetParent !== null)
-      el?.click()
-      return !!el
-    },
-    text,
-  )
-  if (!clicked) throw new Error(`no visible ${selector} with text "${text}"`)
 }
 
 /** Click an element by script, as a user's click would reach it even under a corner notification. */

@@ -5,6 +5,9 @@
  */
 import type { Page } from 'puppeteer-core'
 import { openSignedIn } from './session'
+import { until } from './page-tools'
+
+export { until }
 
 export const SERVICE_ORIGIN = 'http://127.0.0.1:5105'
 
@@ -93,16 +96,6 @@ export function unsafeMarkup(page: Page): Promise<string[]> {
     }
     return found
   })
-}
-
-/** Wait until `check` holds, polling. */
-export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 15000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  while (Date.now() < end) {
-    if (await check()) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('timed out waiting')
 }
 
 /** Mark the guided tour as already shown in this session, so that it covers nothing on the next load. */
