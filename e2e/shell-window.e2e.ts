@@ -199,7 +199,10 @@ describe('shell agreement windows and request checks', () => {
           .every((w) => w.width === 800 && w.height === 800),
       5000,
     )
-    const agreements = (await run.browser.pages()).filter((p) => p.url().startsWith('file:'))
+    // The driver may hear of the last window a moment after the desktop shows it.
+    const agreementPages = async () => (await run.browser.pages()).filter((p) => p.url().startsWith('file:'))
+    await waitFor(async () => (await agreementPages()).length === 3, 10000).catch(() => {})
+    const agreements = await agreementPages()
     expect(agreements.map((p) => p.url().replace(/^.*\//, '')).sort()).toEqual([
       'privacyClause.html',
       'privacyClause.html',
