@@ -131,3 +131,25 @@ export async function offerCategories(form: ProblemKindForm, uniqueCode: string)
 export function takeDescription(form: ProblemKindForm, entry: CategoryEntry | null | undefined): void {
   form.type_sub_name = entry?.prob_prmp ?? ''
 }
+
+/** The problem-kind fields a declaration and a bulk report start with: type 524, category 451. */
+export function problemKindDefaults() {
+  return {
+    type_list: typeList(),
+    type_id: defaultType(),
+    type_sub_list: [{ ...DEFAULT_CATEGORY }],
+    type_sub_id: defaultCategoryChoice(),
+    type_sub_name: DEFAULT_DESCRIPTION,
+  }
+}
+
+/**
+ * The type and category selects of a problem form: a type change offers that type's categories, keeping
+ * the chosen one; a category change makes its description travel with the form.
+ */
+export function problemKindChoices(form: ProblemKindForm, uniqueCode: () => string) {
+  return {
+    changeType: () => offerCategories(form, uniqueCode()),
+    changeCategory: (entry: CategoryEntry) => takeDescription(form, entry),
+  }
+}

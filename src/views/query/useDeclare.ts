@@ -1,21 +1,11 @@
 /** The one-waybill problem declaration: its form, the dialog flag and the dialog's actions. */
-import type { CategoryEntry } from '@/contract'
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { problemDeclare } from '@/api/operations'
 import { deepClone } from '@/utils'
-import {
-  DEFAULT_DESCRIPTION,
-  defaultCategoryChoice,
-  defaultType,
-  offerCategories,
-  showRefusal,
-  DEFAULT_CATEGORY,
-  takeDescription,
-  typeList,
-} from '@/problems/problemTypes'
+import { problemKindChoices, problemKindDefaults, showRefusal } from '@/problems/problemTypes'
 import { useSession } from '@/composables/session'
 import type { DeclareForm } from './types'
 import type { OrderRow } from '@/contract'
@@ -31,11 +21,7 @@ export function initialDeclareForm(): DeclareForm {
     networkcode: '',
     networkname: '',
     token: '',
-    type_list: typeList(),
-    type_id: defaultType(),
-    type_sub_list: [{ ...DEFAULT_CATEGORY }],
-    type_sub_id: defaultCategoryChoice(),
-    type_sub_name: DEFAULT_DESCRIPTION,
+    ...problemKindDefaults(),
     notes: '',
     prob_prmp: '',
     delay: '',
@@ -90,15 +76,7 @@ export function useDeclare() {
     declareForm.paths = ''
   }
 
-  /** The type select changed: offer that type's categories, keeping the chosen one. */
-  function changeType() {
-    return offerCategories(declareForm, session.uniqueCode)
-  }
-
-  /** The category select changed: its description travels with the declaration. */
-  function changeCategory(entry: CategoryEntry) {
-    takeDescription(declareForm, entry)
-  }
+  const { changeType, changeCategory } = problemKindChoices(declareForm, () => session.uniqueCode)
 
   /** "直接上报": send the whole form, reporting at once. */
   async function submit() {

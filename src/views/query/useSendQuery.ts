@@ -1,27 +1,16 @@
-/** Send management: the persisted query form, the list, export, refresh, the export folder and the bulk report. */
-import { markRaw, reactive, ref, shallowRef } from 'vue'
+/** Send management: the persisted query form, the list, export, refresh and the export folder; the bulk report is its own. */
+import { markRaw, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
-import { downloadOrder, listOrder, openDir, startAbnormalReportSpider, startSpider } from '@/api/operations'
+import { downloadOrder, listOrder, openDir, startSpider } from '@/api/operations'
 import { followTask } from '@/api/taskFollow'
-import type { CategoryEntry, Envelope, OrderRow, TaskStart } from '@/contract'
+import type { Envelope, OrderRow, TaskStart } from '@/contract'
 import { ask } from '@/bridge/page'
 import { usePagedList } from '@/composables/usePagedList'
 import { useLoaded } from '@/composables/useLoaded'
 import { usePersistedForm } from '@/composables/usePersistedForm'
-import { deepClone } from '@/utils'
-import {
-  DEFAULT_CATEGORY,
-  DEFAULT_DESCRIPTION,
-  defaultCategoryChoice,
-  defaultType,
-  offerCategories,
-  showRefusal,
-  takeDescription,
-  typeList,
-} from '@/problems/problemTypes'
 import {
   exportParams,
   formFromRoute,
@@ -31,27 +20,8 @@ import {
   sendFormDefaults,
 } from './sendForm'
 import { useSession } from '@/composables/session'
-import type { AbnormalForm, SendQueryForm } from './types'
-
-/** The message a bulk report starts with. */
-export const DEFAULT_REPORT_NOTES = '此件客户催件,请贵司尽快安排派送或转出,谢谢'
-
-/** The bulk report form before the dialog is first used. */
-export function initialAbnormalForm(): AbnormalForm {
-  return {
-    type_list: typeList(),
-    type_id: defaultType(),
-    type_sub_list: [{ ...DEFAULT_CATEGORY }],
-    type_sub_id: defaultCategoryChoice(),
-    type_sub_name: DEFAULT_DESCRIPTION,
-    notes: DEFAULT_REPORT_NOTES,
-    notice_site: '',
-    networkcode: '',
-    networkname: '',
-    waybillno: '',
-    paths: {},
-  }
-}
+import type { SendQueryForm } from './types'
+import { useBulkReport } from './useBulkReport'
 
 /** A list record kept out of the reactivity system (the table reads it, nothing writes it). */
 function rawRow(row: OrderRow): OrderRow {
@@ -92,11 +62,7 @@ export function useSendQuery() {
   const batchNo = ref('')
   let token = ''
 
-  const abnormalForm = reactive<AbnormalForm>(initialAbnormalForm())
-  const reportVisible = ref(false)
-  // The one-key report dialog is built when first opened and kept, hidden, until the screen goes.
-  const reportBuilt = ref(false)
-  const reporting = ref(false)
+  const report = useBulkReport(selection, follow)
 
   /** Load the current page; a form without dates or waybills loads nothing, silently. */
   async function load() {
@@ -184,46 +150,6 @@ export function useSendQuery() {
     selection.value = rowsSelected
   }
 
-  /** "一键问题件": needs a selection. */
-  function openReport() {
-    if (selection.value.length === 0) {
-      ElMessage.warning('请至少选择一条运单')
-      return
-    }
-    reportBuilt.value = true
-    reportVisible.value = true
-  }
-
-  function reportTypeChanged() {
-    return offerCategories(abnormalForm, session.uniqueCode)
-  }
-
-  function reportCategoryChanged(entry: CategoryEntry) {
-    takeDescription(abnormalForm, entry)
-  }
-
-  /** "一键上报": start the bulk report task for the selected rows. */
-  async function submitReport() {
-    const body = {
-      ...deepClone(abnormalForm),
-      selection: deepClone(selection.value),
-      sitename: session.siteName,
-      sitecode: session.userInfo.network_code ?? '',
-      uniqueCode: session.uniqueCode,
-    }
-    reporting.value = true
-    try {
-      const reply = await startAbnormalReportSpider(body)
-      reportVisible.value = false
-      ElMessage.success(reply.msg)
-      follow(reply)
-    } catch (err) {
-      showRefusal(err)
-    } finally {
-      reporting.value = false
-    }
-  }
-
   /** "返回": one step back in the history, leaving the screen. */
   function goBack() {
     router.back()
@@ -264,6 +190,7 @@ export function useSendQuery() {
   }
 
   return {
+    ...report,
     form,
     dateRange,
     rows,
@@ -272,10 +199,6 @@ export function useSendQuery() {
     loaded,
     selection,
     batchNo,
-    abnormalForm,
-    reportVisible,
-    reportBuilt,
-    reporting,
     start,
     load,
     query,
@@ -286,10 +209,6 @@ export function useSendQuery() {
     refresh,
     openExportFolder,
     selectionChanged,
-    openReport,
-    reportTypeChanged,
-    reportCategoryChanged,
-    submitReport,
     goBack,
     promptWaybills,
   }
