@@ -11,7 +11,9 @@ const type524 = { value: 524, label: '其他问题' }
 const cat451 = { prob_type_id: 451, prob_type_nm: '催件(未及时转派)' }
 
 beforeAll(async () => {
-  svc = await startTestService()
+  // Tasks started here must stay running for the whole file: the stop case needs one still running, and a
+  // task finishing on its own would change the orders and problems that later cases count twice and compare.
+  svc = await startTestService({ taskSeconds: 3600 })
   c = await new Client(svc.base).signIn()
 })
 afterAll(() => svc.stop())
