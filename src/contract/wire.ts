@@ -218,6 +218,17 @@ export interface TypeEntry {
   label: string
 }
 
+/** The seven problem types the service knows, in the order the selects list them. */
+export const PROBLEM_TYPES: readonly { readonly value: number; readonly label: string }[] = Object.freeze([
+  { value: 521, label: '客户原因' },
+  { value: 522, label: '货物原因' },
+  { value: 523, label: '开单差错' },
+  { value: 524, label: '其他问题' },
+  { value: 525, label: '项目专用' },
+  { value: 526, label: '双网共融' },
+  { value: 527, label: '过磅差重' },
+])
+
 /** A problem category as `findTypeId` lists them. */
 export interface CategoryEntry {
   prob_type_id: Scalar

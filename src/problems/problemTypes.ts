@@ -6,19 +6,10 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { findTypeId } from '@/api/operations'
 import { useLatestReply, type LatestReply } from '@/composables/useLatestReply'
-import type { CategoryEntry, TypeEntry } from '@/contract'
+import { PROBLEM_TYPES, type CategoryEntry, type TypeEntry } from '@/contract'
 import { deepClone } from '@/utils'
 
-/** The seven problem types, in the order the selects list them. */
-export const PROBLEM_TYPES: readonly TypeEntry[] = Object.freeze([
-  { value: 521, label: '客户原因' },
-  { value: 522, label: '货物原因' },
-  { value: 523, label: '开单差错' },
-  { value: 524, label: '其他问题' },
-  { value: 525, label: '项目专用' },
-  { value: 526, label: '双网共融' },
-  { value: 527, label: '过磅差重' },
-])
+export { PROBLEM_TYPES }
 
 export const DEFAULT_TYPE_VALUE = 524
 

@@ -119,15 +119,7 @@ export const GIVEN = [
   '欣怡',
 ]
 
-export const PROBLEM_TYPES: { value: number; label: string }[] = [
-  { value: 521, label: '客户原因' },
-  { value: 522, label: '货物原因' },
-  { value: 523, label: '开单差错' },
-  { value: 524, label: '其他问题' },
-  { value: 525, label: '项目专用' },
-  { value: 526, label: '双网共融' },
-  { value: 527, label: '过磅差重' },
-]
+export { PROBLEM_TYPES } from '../../../src/contract'
 
 /** The category the client holds itself as its default. */
 export const DEFAULT_CATEGORY = {
