@@ -17,7 +17,6 @@
  * MEMORY_NO_JIT=1 runs the page with the engine's optimising compilers off (interpreter only), which shows
  * how much of the growth is compiled code rather than the page's own objects.
  */
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import type { CDPSession } from 'puppeteer-core'
 import { CHROMIUM_FLAGS } from '../e2e/support/browser'
 import {
@@ -28,25 +27,13 @@ import {
   startCapture,
   startRig,
 } from '../e2e/support/acceptance-rig'
+import { SCREENS, mb, pageRenderer, privateBytes } from './support/renderer'
 
 const switches = Number(process.argv[2] ?? 200)
 const soakSeconds = Number(process.argv[3] ?? 180)
 const tasks = Number(process.argv[4] ?? 10)
 const pageDir = process.argv[5] ?? '/tmp/acc-page'
 const noJit = process.env.MEMORY_NO_JIT === '1'
-/** Screens in turn; the round ends on the dashboard, so every tenth switch lands there. */
-const SCREENS = [
-  '/query',
-  '/task',
-  '/urge',
-  '/abnormal',
-  '/prediction',
-  '/delivery',
-  '/notice',
-  '/kfhelp',
-  '/recharge',
-  '/welcome',
-]
 const CHECKPOINTS = [10, 20, 50, 100, 200, 400, 800, 1600]
 /** The renderer's private memory is compared with its figure after this many switches. */
 const PRIVATE_BASE = 20
@@ -62,41 +49,6 @@ interface Reading {
   /** The page's renderer process: private memory as it was, and after the forced collections (bytes). */
   privateAsIs: number
   privateAfterGc: number
-}
-
-/** Private memory of a process (clean and dirty private pages), in bytes. */
-function privateBytes(pid: number): number {
-  const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
-  let kb = 0
-  for (const m of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1])
-  return kb * 1024
-}
-
-/** The renderer that runs the page: of the browser's renderers, the one holding the most private memory. */
-function pageRenderer(browserPid: number): number {
-  const all = readdirSync('/proc').filter((n) => /^\d+$/.test(n))
-  const below = new Set([browserPid])
-  let found: number[] = []
-  for (let grew = true; grew;) {
-    grew = false
-    for (const n of all) {
-      const pid = Number(n)
-      if (below.has(pid)) continue
-      try {
-        const stat = readFileSync(`/proc/${n}/stat`, 'utf8')
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-        if (!below.has(ppid)) continue
-        below.add(pid)
-        grew = true
-        if (readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('--type=renderer')) found.push(pid)
-      } catch {
-        // Ended while being read.
-      }
-    }
-  }
-  found = found.filter((pid) => existsSync(`/proc/${pid}/smaps_rollup`))
-  if (!found.length) throw new Error('no renderer found')
-  return found.reduce((a, b) => (privateBytes(b) > privateBytes(a) ? b : a))
 }
 
 let rendererPid = 0
@@ -157,7 +109,6 @@ async function heapKinds(cdp: CDPSession): Promise<HeapKinds> {
   return kinds
 }
 
-const mb = (n: number) => (n / 1048576).toFixed(2) + ' MB'
 const signedMb = (n: number) => (n >= 0 ? '+' : '') + mb(n)
 
 const rig = await startRig(pageDir, { env: { KFMRLX_SERVICE_TASK_SECONDS: '3600' } })

@@ -1,0 +1,221 @@
+/**
+ * Soak: screen switches and followed tasks for a given time, with the page's renderer sampled every few
+ * minutes, always on the dashboard: its private memory as it was and after three forced full collections,
+ * the JS heap after them, DOM nodes and listeners, the tasks still followed. `tasks` tasks are started
+ * before the page loads (they end after an hour, the stand-in's longest run); every `startMinutes` one
+ * more is started on the task management screen through its creation dialog, as a user would, so tasks
+ * keep starting, being followed and ending for the whole soak (0: none started in the page). Each sample is appended to a
+ * CSV file as it is taken and the JSON summary is rewritten beside it, so a run cut short keeps its data.
+ *
+ * The baseline is the sample after 20 switches (the same figure bench/memory.ts compares with); the
+ * summary gives every sample's ratio to it and the growth per hour over the last third of the run, which
+ * is near zero once the memory has levelled off.
+ *
+ *   npx vite build --outDir /tmp/soak-page
+ *   bash scripts/isolated.sh npx tsx bench/soak.ts [minutes] [sampleMinutes] [tasks] [pageDir] [outDir] [startMinutes]
+ */
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { CDPSession, Page } from 'puppeteer-core'
+import {
+  heapAfterGc,
+  metric,
+  signedInPage,
+  sleep,
+  startCapture,
+  startRig,
+} from '../e2e/support/acceptance-rig'
+import { clickText, until } from '../e2e/support/page-tools'
+import { SCREENS, mb, pageRenderer, privateBytes } from './support/renderer'
+
+const minutes = Number(process.argv[2] ?? 120)
+const sampleMinutes = Number(process.argv[3] ?? 5)
+const tasks = Number(process.argv[4] ?? 10)
+const pageDir = process.argv[5] ?? '/tmp/soak-page'
+const outDir = process.argv[6] ?? '/tmp/soak'
+const startMinutes = Number(process.argv[7] ?? sampleMinutes)
+/** Pause on each screen before the next switch, as in bench/memory.ts. */
+const DWELL_MS = 700
+const BASE_SWITCHES = 20
+
+interface Sample {
+  minute: number
+  switches: number
+  privateAsIs: number
+  privateAfterGc: number
+  heap: number
+  nodes: number
+  listeners: number
+  /** Batches still in the page's task registry. */
+  followed: number
+  /** Tasks started through the creation dialog so far. */
+  startedInPage: number
+}
+
+const COLUMNS: (keyof Sample)[] = [
+  'minute',
+  'switches',
+  'privateAsIs',
+  'privateAfterGc',
+  'heap',
+  'nodes',
+  'listeners',
+  'followed',
+  'startedInPage',
+]
+
+mkdirSync(outDir, { recursive: true })
+const csv = join(outDir, 'soak.csv')
+const summaryFile = join(outDir, 'soak.json')
+writeFileSync(csv, COLUMNS.join(',') + '\n')
+
+const samples: Sample[] = []
+const started = Date.now()
+let rendererPid = 0
+let startedInPage = 0
+
+/** On the task management screen: start an outbound capture of the last three days from the creation dialog. */
+async function startTaskInPage(page: Page): Promise<void> {
+  await page.waitForSelector('.task-screen__create', { visible: true, timeout: 15000 })
+  await clickText(page, '.task-screen__create', '创建任务')
+  await page.waitForSelector('.task-panel', { visible: true })
+  await page.click('#tab-outbound')
+  await page.click('#pane-outbound .el-range-editor')
+  await until(
+    () =>
+      page.$$eval('.el-picker-panel__shortcut', (els) =>
+        els.some((e) => (e as HTMLElement).offsetParent && e.textContent?.trim() === '最近三天'),
+      ),
+    'the open date picker',
+  )
+  await clickText(page, '.el-picker-panel__shortcut', '最近三天')
+  await until(
+    () =>
+      page.$$eval('#pane-outbound .el-range-input', (els) =>
+        els.every((e) => /^\d{4}-\d{2}-\d{2}$/.test((e as HTMLInputElement).value)),
+      ),
+    'the chosen range',
+  )
+  const before = await registeredTasks(page)
+  await clickText(page, '#pane-outbound .task-panel__start', '开始任务')
+  await until(async () => (await registeredTasks(page)) > before, 'the new task in the registry')
+  startedInPage++
+}
+
+/** Batches in the page's task registry, as stored in the user document. */
+function registeredTasks(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const doc = JSON.parse(localStorage.getItem('kfmrlx.user') ?? '{}') as Record<string, unknown[]>
+    return Object.entries(doc).find(([k]) => k.includes('.task.'))?.[1]?.length ?? 0
+  })
+}
+
+async function sample(cdp: CDPSession, page: Page, switches: number) {
+  // Let the route transition and the screen's first requests settle before collecting.
+  await sleep(1000)
+  const privateAsIs = privateBytes(rendererPid)
+  const heap = await heapAfterGc(cdp)
+  const followed = await registeredTasks(page)
+  const s: Sample = {
+    minute: Number(((Date.now() - started) / 60000).toFixed(2)),
+    switches,
+    privateAsIs,
+    privateAfterGc: privateBytes(rendererPid),
+    heap,
+    nodes: await metric(cdp, 'Nodes'),
+    listeners: await metric(cdp, 'JSEventListeners'),
+    followed,
+    startedInPage,
+  }
+  samples.push(s)
+  appendFileSync(csv, COLUMNS.map((c) => s[c]).join(',') + '\n')
+  writeFileSync(summaryFile, JSON.stringify(summary(), null, 2) + '\n')
+  console.log(
+    `${s.minute.toFixed(1).padStart(6)} min ${String(switches).padStart(6)} switches  private after collection ${mb(s.privateAfterGc)}, as it was ${mb(s.privateAsIs)}; JS heap ${mb(s.heap)}; nodes ${s.nodes}, listeners ${s.listeners}; ${followed} tasks followed (${startedInPage} started in the page)`,
+  )
+}
+
+/** Growth per hour of private memory after collection, by least squares over the samples given. */
+function slopePerHour(part: Sample[]): number | null {
+  if (part.length < 3) return null
+  const n = part.length
+  const mx = part.reduce((a, s) => a + s.minute, 0) / n
+  const my = part.reduce((a, s) => a + s.privateAfterGc, 0) / n
+  let num = 0
+  let den = 0
+  for (const s of part) {
+    num += (s.minute - mx) * (s.privateAfterGc - my)
+    den += (s.minute - mx) ** 2
+  }
+  return den ? (num / den) * 60 : null
+}
+
+function summary() {
+  const base = samples.find((s) => s.switches === BASE_SWITCHES)
+  const last = samples.at(-1)
+  const lastThird = samples.filter((s) => last && s.minute >= (last.minute * 2) / 3)
+  return {
+    minutes,
+    sampleMinutes,
+    tasks,
+    startMinutes,
+    rendererPid,
+    base: base ?? null,
+    last: last ?? null,
+    ratioAfterGc: base && last ? last.privateAfterGc / base.privateAfterGc : null,
+    ratioAsIs: base && last ? last.privateAsIs / base.privateAsIs : null,
+    lastThirdGrowthPerHourMB: ((v) => (v === null ? null : v / 1048576))(slopePerHour(lastThird)),
+    samples,
+  }
+}
+
+const rig = await startRig(pageDir, {
+  env: { KFMRLX_SERVICE_TASK_SECONDS: '3600' },
+})
+try {
+  const { page } = await signedInPage(rig.browser, '/welcome', async (keys) => {
+    const batches: string[] = []
+    for (let i = 0; i < tasks; i++)
+      batches.push(await startCapture(keys, `2024-04-${String((i % 28) + 1).padStart(2, '0')}`))
+    return { [`${keys['kfmrlx.unique_code']}.task.${keys['kfmrlx.token']}`]: batches }
+  })
+  const cdp = await page.createCDPSession()
+  await cdp.send('Performance.enable')
+  rendererPid = pageRenderer(rig.browser.process()!.pid!)
+  await sleep(4000)
+  // The guided tour opens over the menu on this second load of the session; skip it, as a user would.
+  await clickText(page, '.tour-skip-btn', '跳过').catch(() => {})
+  await sample(cdp, page, 0)
+
+  const end = started + minutes * 60000
+  let nextSample = Date.now() + sampleMinutes * 60000
+  let switches = 0
+  let nextStart = startMinutes > 0 ? Date.now() : Infinity
+  while (Date.now() < end) {
+    const route = SCREENS[switches % SCREENS.length]!
+    await page.evaluate((r) => (location.hash = '#' + r), route)
+    switches++
+    await sleep(DWELL_MS)
+    if (route === '/task' && Date.now() >= nextStart) {
+      nextStart += startMinutes * 60000
+      await startTaskInPage(page).catch((e: Error) =>
+        console.log(`  a task could not be started in the page: ${e.message}`),
+      )
+      // Leave the screen with the dialog closed, as after a start.
+      await page.keyboard.press('Escape')
+    }
+    // Samples are taken on the dashboard, the last screen of each round.
+    if (route !== '/welcome') continue
+    if (switches === BASE_SWITCHES || Date.now() >= nextSample) {
+      await sample(cdp, page, switches)
+      if (switches !== BASE_SWITCHES) nextSample += sampleMinutes * 60000
+    }
+  }
+  await sample(cdp, page, switches)
+  const s = summary()
+  console.log(
+    `soak of ${minutes} min, ${switches} switches, ${tasks} tasks: private after collection ${s.ratioAfterGc?.toFixed(3)} × its figure after ${BASE_SWITCHES} switches (as it was ${s.ratioAsIs?.toFixed(3)} ×); growth over the last third ${s.lastThirdGrowthPerHourMB?.toFixed(2)} MB per hour; data in ${outDir}`,
+  )
+} finally {
+  await rig.close()
+}
