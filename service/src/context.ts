@@ -56,14 +56,18 @@ export interface Service {
   baseUrl: string
 }
 
-export interface Ctx {
+/** What every handler is given; the sign-ins and the sign-out get only this. */
+export interface OpenCtx {
   svc: Service
   db: Db
   f: Fields
   raw: Input
   /** The request headers that matter here, lower-case names, single values ('' when absent). */
   headers: Record<'kv-token' | 'source-token' | 'network-code' | 'unique-code', string>
-  /** Present on every operation but the two sign-ins. */
+}
+
+/** What a handler of a signed-in operation is given: also the session the request headers name. */
+export interface Ctx extends OpenCtx {
   session: Session
 }
 
@@ -74,12 +78,16 @@ export interface Reply<T = unknown> {
   data?: T
 }
 
-/** The service's side of one operation: its handler answers the operation's reply shape. */
-export interface Handler<N extends OperationName> {
-  /** Answered without a session (the sign-ins and the sign-out). */
-  open?: boolean
-  handle(ctx: Ctx): Reply<ReplyOf<N>>
-}
+/** The operations answered without a courier sign-in: the two sign-ins and the sign-out. */
+export type OpenOperation = 'authorizationLogin' | 'accountLogin' | 'accountLogout'
+
+/**
+ * The service's side of one operation: its handler answers the operation's reply shape. The handler of an
+ * open operation is marked so and is given no session; every other handler is given the request's session.
+ */
+export type Handler<N extends OperationName> = N extends OpenOperation
+  ? { open: true; handle(ctx: OpenCtx): Reply<ReplyOf<N>> }
+  : { open?: false; handle(ctx: Ctx): Reply<ReplyOf<N>> }
 
 /** Handlers for some of the operations, each typed by its name. */
 export type Routes = { [N in OperationName]?: Handler<N> }
@@ -88,10 +96,8 @@ export type Routes = { [N in OperationName]?: Handler<N> }
 export type RouteTable = { [N in OperationName]: Handler<N> }
 
 /** A handler with the method and path its operation has in the contract. */
-export interface Route {
+export type Route = {
   name: OperationName
   method: 'GET' | 'POST'
   path: string
-  open?: boolean
-  handle(ctx: Ctx): Reply
-}
+} & ({ open: true; handle(ctx: OpenCtx): Reply } | { open: false; handle(ctx: Ctx): Reply })

@@ -22,12 +22,18 @@ export function csvCell(v: unknown): string {
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s
 }
 
+/** One column of an export: its heading and the row field it shows. */
+export interface CsvColumn<Row> {
+  header: string
+  key: keyof Row & string
+}
+
 /** Write rows as a CSV file named after `title` and the time; answers the file name. */
-export function writeCsv(
+export function writeCsv<Row>(
   dir: string,
   title: string,
-  columns: { header: string; key: string }[],
-  rows: Iterable<Record<string, unknown>>,
+  columns: readonly CsvColumn<Row>[],
+  rows: Iterable<Row>,
   now = Date.now(),
 ): { file: string; count: number } {
   let file = `${title}_${compactTime(now)}.csv`

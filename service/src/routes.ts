@@ -1,6 +1,6 @@
 /** Every operation of the service, in one table typed against the wire contract. */
 import { CATALOGUE, type OperationName } from '../../src/contract'
-import type { Route, RouteTable } from './context'
+import type { Handler, Route, RouteTable } from './context'
 import { accountRoutes } from './ops/account'
 import { authRoutes } from './ops/auth'
 import { dashboardRoutes } from './ops/dashboard'
@@ -24,8 +24,10 @@ export const routeTable: RouteTable = {
 export function routesOf(table: RouteTable): Route[] {
   return (Object.keys(CATALOGUE) as OperationName[]).map((name) => {
     const { method, path } = CATALOGUE[name]
-    const handler: Route['handle'] = (ctx) => table[name].handle(ctx)
-    return { name, method, path, open: table[name].open, handle: handler }
+    const handler: Handler<OperationName> = table[name]
+    return handler.open
+      ? { name, method, path, open: true, handle: (ctx) => handler.handle(ctx) }
+      : { name, method, path, open: false, handle: (ctx) => handler.handle(ctx) }
   })
 }
 

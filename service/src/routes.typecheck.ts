@@ -21,3 +21,15 @@ export const countAsText: Handler<'taskShowStatus'> = {
 
 // @ts-expect-error every operation has its handler
 export const incomplete: RouteTable = { stopSpider: { handle: () => ({ msg: '任务已取消' }) } }
+
+export const sessionWhereOpen: Handler<'accountLogout'> = {
+  open: true,
+  // @ts-expect-error an open operation is answered without a session, so its handler is given none
+  handle: ({ session }) => ({ msg: session.accountName }),
+}
+
+export const signedInOpened: Handler<'listOrder'> = {
+  // @ts-expect-error an operation of the signed-in account cannot be answered without its session
+  open: true,
+  handle: () => ({ data: { data: [], count: 0 } }),
+}

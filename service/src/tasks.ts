@@ -3,7 +3,7 @@
  * when its time is up its work is applied to the data in one transaction.
  */
 import { randomInt } from 'node:crypto'
-import type { TaskSettings } from '../../src/contract'
+import type { CountPage, TaskProgressRecord, TaskRow as TaskListRow, TaskSettings } from '../../src/contract'
 import type { Db } from './db/open'
 import type { ServiceConfig, Session } from './context'
 import { GIVEN, OTHER_OUTLETS, SURNAMES, TASK_TYPES, type TaskKind } from './db/catalog'
@@ -45,13 +45,6 @@ interface TaskRow {
   update_time: string
   config: string
   params: string
-}
-
-/** The progress record of the live channel. */
-export interface ProgressRecord {
-  code: number
-  msg: string
-  data: { batch_no: string; curr_count: number; total_count: number; curr_no: string }
 }
 
 const rand = (min: number, max: number) => randomInt(min, max + 1)
@@ -119,7 +112,7 @@ export class TaskEngine {
     session: Session,
     params: TaskParams,
     total: number,
-    config: Record<string, unknown> | string,
+    config: TaskSettings | string,
     now = Date.now(),
   ): string {
     const seconds = this.cfg.taskSeconds ?? Math.min(20, 5 + total / 2000)
@@ -188,7 +181,7 @@ export class TaskEngine {
   }
 
   /** The progress record for a batch: code 1 running, 2 finished or stopped, 3 unknown. */
-  progress(batch: string, now = Date.now()): ProgressRecord {
+  progress(batch: string, now = Date.now()): TaskProgressRecord {
     this.finishDue(now)
     const t = this.row(batch)
     if (!t)
@@ -223,7 +216,7 @@ export class TaskEngine {
   }
 
   /** The task list page of an outlet, newest first. */
-  list(outlet: string, page: number, size: number, now = Date.now()) {
+  list(outlet: string, page: number, size: number, now = Date.now()): CountPage<TaskListRow> {
     this.finishDue(now)
     const count = (
       this.db.prepare('SELECT count(*) AS n FROM tasks WHERE outlet = ?').get(outlet) as { n: number }
@@ -233,7 +226,7 @@ export class TaskEngine {
       .all(outlet, size, (page - 1) * size) as TaskRow[]
     return {
       count,
-      data: rows.map((t) => {
+      data: rows.map((t): TaskListRow => {
         const end = t.status === RUNNING ? now : (t.ended_at ?? t.started_at)
         return {
           batch_no: t.batch_no,

@@ -2,12 +2,14 @@
  * Compile-time checks of the operations' request and reply types; never imported or run. Each line
  * below must fail to type-check: `vue-tsc` reports an unused `@ts-expect-error` if one starts passing.
  */
-import type { findTypeId, getAbnormalList, listOrder, stopSpider } from './operations'
+import type { findTypeId, getAbnormalList, getUrgeList, listOrder, listTask, stopSpider } from './operations'
 
 declare const list: typeof listOrder
 declare const problems: typeof getAbnormalList
 declare const categories: typeof findTypeId
 declare const stop: typeof stopSpider
+declare const urges: typeof getUrgeList
+declare const tasks: typeof listTask
 
 // @ts-expect-error a misspelt field is no field of the order list request
 void list({ pagee: 1 })
@@ -29,4 +31,17 @@ export async function replyShapes() {
   // @ts-expect-error a problem item's `prob_main_id` is a number or a text
   const id: boolean = items.data.data[0]!.prob_main_id
   return id
+}
+
+export async function rowFields() {
+  const orders = await list({ page: 1 })
+  // @ts-expect-error an order row has `way_bill_no`; a misspelt field is no field of the row
+  void orders.data.data[0]!.waybill_no
+  const urged = await urges({ page: 1 })
+  // @ts-expect-error an urge row names its category `abnormal_category`
+  void urged.data.data[0]!.abnormal_categroy
+  const listed = await tasks({ page: 1, size: 10 })
+  const settings = listed.data.data[0]!.spider_config_value
+  // @ts-expect-error a task's settings name their end day `end_date`
+  if (settings && typeof settings === 'object') void settings.end_day
 }

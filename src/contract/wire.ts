@@ -78,16 +78,21 @@ export interface Folder {
 /** A value as the service sends it: a text or a number, depending on the field. */
 export type Scalar = string | number
 
-/** Task progress record the service sends on `taskstatus`. */
+/**
+ * Task progress record the service sends on `taskstatus`: code 1 running, 2 finished, anything else ends
+ * the following of the batch. The client keeps it whole as the batch's progress entry.
+ */
 export interface TaskProgressRecord {
   code: number
-  msg?: string
+  msg: string
   data: {
     batch_no: string
-    curr_count?: number
-    total_count?: number
-    curr_no?: string
-    [field: string]: unknown
+    /** Items done so far. */
+    curr_count: number
+    /** Items in the task. */
+    total_count: number
+    /** The item being worked on. */
+    curr_no: string
   }
 }
 
@@ -103,14 +108,18 @@ export interface StatusRecord {
 export interface IdcUserInfo {
   token: string
   userId: Scalar
+  /** The authorization user's display name. */
   userName?: string
-  [field: string]: unknown
+  /** The authorization account name it was signed in with. */
+  username?: string
+  phone?: string
 }
 
 /** The courier-account record whose `accountName` is the courier account name. */
 export interface SourceToken {
   accountName: string
-  [field: string]: unknown
+  networkCode?: string
+  accountId?: string
 }
 
 /** The courier sign-in's `data`, kept whole as the session's `userInfo`. */
@@ -125,7 +134,8 @@ export interface UserInfo {
   site_code?: string
   financialCenterCode?: string
   avatar?: string
-  [field: string]: unknown
+  /** The authorization user the account was signed in under. */
+  userId?: Scalar
 }
 
 /** The one record the sign-out carries. */
@@ -147,7 +157,6 @@ export interface TaskRow {
   update_time: Scalar
   /** The task's settings record, or a text when the task has none. */
   spider_config_value: TaskSettings | string | null
-  [field: string]: unknown
 }
 
 /** Settings a task was started with, as the service keeps them. */
@@ -162,7 +171,11 @@ export interface TaskSettings {
   waybill_nos?: string
   startTime?: string
   endTime?: string
-  [field: string]: unknown
+  isSign?: Scalar
+  name?: string
+  region?: string
+  network_code?: string
+  network_name?: string
 }
 
 /** A row of the send-management list. */
@@ -186,7 +199,6 @@ export interface OrderRow {
   transport?: Scalar
   transport_outlets?: string
   transport_postponement_days?: Scalar
-  [field: string]: unknown
 }
 
 /** A row of the no-question-no-sign list. */
@@ -194,6 +206,7 @@ export interface PredictionRow {
   way_bill_no: string
   Mail_Date?: string
   Scan_Site?: string
+  Scan_Time?: string
   Created_Dot_Code?: string
   Sender_Distribution_Code?: string
   Buyer_Destination_Dot_Code?: string
@@ -203,7 +216,6 @@ export interface PredictionRow {
   today_problem?: Scalar
   is_over?: Scalar
   latest_sign_time?: string
-  [field: string]: unknown
 }
 
 /** A choice with a value and a label (destination outlets). */
@@ -234,6 +246,8 @@ export interface CategoryEntry {
   prob_type_id: Scalar
   prob_type_nm: string
   prob_prmp?: string
+  /** The type the category belongs to. */
+  prnt_type_id?: Scalar
 }
 
 /** A row of the problem items list. */
@@ -250,7 +264,12 @@ export interface AbnormalRow {
   recv_comp?: string
   created_by?: string
   created_time?: string
-  [field: string]: unknown
+  /** "我发布的" or "发布给我的", seen from the asking outlet. */
+  issuer?: string
+  /** The state the last reply set ("处理中", "已处理"), its message and time; "" before any reply. */
+  problem_status?: string
+  reply_notes?: string
+  reply_time?: string
 }
 
 /** A row of the urge list. */
@@ -264,7 +283,6 @@ export interface UrgeRow {
   notes_site?: string
   create_time?: string
   update_time?: string
-  [field: string]: unknown
 }
 
 /** One line of the delivery-rate analysis. */
@@ -326,14 +344,6 @@ export interface TaskSort {
   value: number[]
 }
 
-/** A notice as the dashboard lists the latest ones. */
-export interface NoticeBrief {
-  publish_userName: string
-  create_time: string
-  title: string
-  [field: string]: unknown
-}
-
 /** A price package. */
 export interface Combo {
   comboTitle: string
@@ -344,17 +354,25 @@ export interface Combo {
 
 // Notices and help
 
+/** One part of a notice's body; `content` is rich text. */
+export interface NoticePart {
+  type?: string
+  content: string
+}
+
 /** A row of the notice center. */
 export interface NoticeRow {
   id: Scalar
   title: string
   type: Scalar
-  content: { content: string; [field: string]: unknown }[]
+  content: NoticePart[]
   publish_userName: string
   is_read: Scalar
   create_time: string
-  [field: string]: unknown
 }
+
+/** A notice as the dashboard lists the latest ones: sender, time and title; the rest may come along. */
+export type NoticeBrief = Pick<NoticeRow, 'publish_userName' | 'create_time' | 'title'> & Partial<NoticeRow>
 
 /** A help menu entry. */
 export interface HelpMenuEntry {

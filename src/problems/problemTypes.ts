@@ -20,7 +20,7 @@ export const ALL_TYPE: Readonly<TypeEntry> = Object.freeze({ value: '', label: '
 export const DEFAULT_DESCRIPTION = '是指货物到达分拨中心或派送网点未中转及派送，导致客户催件的快件。'
 
 /** The one category the client knows by itself. */
-export const DEFAULT_CATEGORY: Readonly<Required<CategoryEntry>> = Object.freeze({
+export const DEFAULT_CATEGORY: Readonly<Required<Omit<CategoryEntry, 'prnt_type_id'>>> = Object.freeze({
   prob_type_id: 451,
   prob_type_nm: '催件(未及时转派)',
   prob_prmp: DEFAULT_DESCRIPTION,

@@ -1,5 +1,6 @@
 /** Reproducible seed data for the stand-in outlets, written in one transaction. */
 import type { Database } from 'better-sqlite3'
+import type { TaskSettings } from '../../../src/contract'
 import { readFileSync } from 'node:fs'
 import { createRng, type Rng } from './random'
 import {
@@ -301,7 +302,7 @@ export function taskConfig(f: {
   region?: string
   networkCode: string
   networkName: string
-}): Record<string, unknown> {
+}): TaskSettings {
   const [sd = '', st = ''] = f.startTime.split(' ')
   const [ed = '', et = ''] = f.endTime.split(' ')
   return {

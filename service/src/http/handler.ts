@@ -123,14 +123,16 @@ export function createRequestHandler(svc: Service, routes: Route[]) {
     if (fault.kind === 'code') return envelope(res, { code: fault.code, msg: '服务暂时不可用（模拟故障）' })
 
     try {
-      const session = route.open ? (undefined as never) : sessionFromHeaders(svc.db, req.headers)
       const headers = {
         'kv-token': readHeader(req.headers, 'kv-token'),
         'source-token': readHeader(req.headers, 'source-token'),
         'network-code': readHeader(req.headers, 'network-code'),
         'unique-code': readHeader(req.headers, 'unique-code'),
       }
-      const reply = route.handle({ svc, db: svc.db, f: new Fields(raw), raw, headers, session })
+      const ctx = { svc, db: svc.db, f: new Fields(raw), raw, headers }
+      const reply = route.open
+        ? route.handle(ctx)
+        : route.handle({ ...ctx, session: sessionFromHeaders(svc.db, req.headers) })
       envelope(res, reply)
     } catch (e) {
       if (e instanceof Refusal) return envelope(res, { code: e.code, msg: e.message })

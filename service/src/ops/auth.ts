@@ -1,4 +1,5 @@
 /** The two sign-ins and the sign-out. */
+import type { IdcUserInfo, UserInfo } from '../../../src/contract'
 import type { Routes } from '../context'
 import { Fields, Refusal } from '../http/fields'
 import { authorize, endSession, openSession, signIn } from '../sessions'
@@ -20,16 +21,14 @@ export const authRoutes = {
       const username = f.text('username', { required: true, max: 80 })
       const password = f.text('password', { required: true, max: 200 })
       const { token, user } = authorize(db, username, password)
-      return {
-        msg: '授权成功',
-        data: {
-          token,
-          userId: user.user_id,
-          userName: user.user_name,
-          username: user.username,
-          phone: user.phone,
-        },
+      const data: IdcUserInfo = {
+        token,
+        userId: user.user_id,
+        userName: user.user_name,
+        username: user.username,
+        phone: user.phone,
       }
+      return { msg: '授权成功', data }
     },
   },
   accountLogin: {
@@ -43,26 +42,24 @@ export const authRoutes = {
       const { session, token, cookie } = signIn(db, { username, password, authorization, userId })
       svc.live.signedIn(session.accountName, session.id)
       const a = session.account
-      return {
-        msg: `登录成功，欢迎 ${a.name}`,
-        data: {
-          token,
-          sourceToken: {
-            accountName: a.account_name,
-            networkCode: a.network_code,
-            accountId: a.ticket_account_id,
-          },
-          network_code: a.network_code,
-          network_name: a.network_name,
-          name: a.name,
-          cookie,
-          level_id: a.level_id,
-          site_code: a.site_code,
-          financialCenterCode: a.finance_code,
-          avatar: `${svc.baseUrl}/assets/avatar.svg`,
-          userId: session.userId,
+      const data: UserInfo = {
+        token,
+        sourceToken: {
+          accountName: a.account_name,
+          networkCode: a.network_code,
+          accountId: a.ticket_account_id,
         },
+        network_code: a.network_code,
+        network_name: a.network_name,
+        name: a.name,
+        cookie,
+        level_id: a.level_id,
+        site_code: a.site_code,
+        financialCenterCode: a.finance_code,
+        avatar: `${svc.baseUrl}/assets/avatar.svg`,
+        userId: session.userId,
       }
+      return { msg: `登录成功，欢迎 ${a.name}`, data }
     },
   },
   // Signing out twice, or after the sign-in has ended, succeeds: there is nothing left to end, and a

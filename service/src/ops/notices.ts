@@ -1,5 +1,5 @@
 /** Notices with their read state per courier account, and the help topics. */
-import type { HelpMenuEntry } from '../../../src/contract'
+import type { HelpMenuEntry, NoticeRow as NoticeRecord } from '../../../src/contract'
 import type { Ctx, Routes } from '../context'
 import type { Db } from '../db/open'
 import { withBase } from '../assets'
@@ -41,7 +41,7 @@ interface NoticeRow {
   is_read: number
 }
 
-function noticeRecord(ctx: Ctx, n: NoticeRow) {
+function noticeRecord(ctx: Ctx, n: NoticeRow): NoticeRecord {
   const parts = JSON.parse(n.content) as { type: string; content: string }[]
   return {
     id: n.id,

@@ -1,7 +1,8 @@
 /** Outbound orders and inbound items: filtered pages, exports and the export folder. */
+import type { OrderRow as OrderRecord, PredictionRow } from '../../../src/contract'
 import type { Ctx, Routes } from '../context'
 import { Where } from '../db/where'
-import { exportDir, writeCsv } from '../exports'
+import { exportDir, writeCsv, type CsvColumn } from '../exports'
 import { Refusal, paging } from '../http/fields'
 
 const SIGN_TEXT: Record<number, string> = { 1: '未签收', 2: '正常签收', 3: '异常签收' }
@@ -70,7 +71,7 @@ const ORDER_COLUMNS = `way_bill_no, sender_name, send_time, target_site, cur_sit
   abnormal_type, abnormal_content, out_of_time, update_time, notice_site, lagging, lagging_outlets, lagging_days, transport,
   transport_outlets, transport_days`
 
-function orderRecord(r: OrderRow) {
+function orderRecord(r: OrderRow): OrderRecord {
   return {
     way_bill_no: r.way_bill_no,
     sender_name: r.sender_name,
@@ -94,21 +95,23 @@ function orderRecord(r: OrderRow) {
   }
 }
 
-const ORDER_CSV = [
-  ['运单号', 'way_bill_no'],
-  ['寄件人', 'sender_name'],
-  ['寄件时间', 'send_time'],
-  ['目的网点', 'target_site'],
-  ['当前网点', 'cur_site'],
-  ['最新扫描时间', 'last_scan_time'],
-  ['签收状态', 'sign_status'],
-  ['是否问题件', 'if_abnormal'],
-  ['问题件类型', 'abnormal_type'],
-  ['问题件内容', 'abnormal_content'],
-  ['是否超时效', 'if_out_of_time'],
-  ['更新时间', 'update_time'],
-  ['交接网点', 'notice_site'],
-].map(([header, key]) => ({ header, key }))
+const ORDER_CSV: CsvColumn<OrderRecord>[] = (
+  [
+    ['运单号', 'way_bill_no'],
+    ['寄件人', 'sender_name'],
+    ['寄件时间', 'send_time'],
+    ['目的网点', 'target_site'],
+    ['当前网点', 'cur_site'],
+    ['最新扫描时间', 'last_scan_time'],
+    ['签收状态', 'sign_status'],
+    ['是否问题件', 'if_abnormal'],
+    ['问题件类型', 'abnormal_type'],
+    ['问题件内容', 'abnormal_content'],
+    ['是否超时效', 'if_out_of_time'],
+    ['更新时间', 'update_time'],
+    ['交接网点', 'notice_site'],
+  ] as const
+).map(([header, key]) => ({ header, key }))
 
 const PRD_SIGN: Record<number, string> = { 1: '未签收', 2: '已签收' }
 const has = (v: number) => (v === 1 ? '有' : '无')
@@ -142,7 +145,7 @@ interface InboundRow {
   latest_sign_time: string
 }
 
-function inboundRecord(r: InboundRow) {
+function inboundRecord(r: InboundRow): PredictionRow {
   return {
     way_bill_no: r.way_bill_no,
     Mail_Date: r.mail_date,
@@ -160,21 +163,23 @@ function inboundRecord(r: InboundRow) {
   }
 }
 
-const INBOUND_CSV = [
-  ['运单号', 'way_bill_no'],
-  ['寄件日期', 'Mail_Date'],
-  ['扫描网点', 'Scan_Site'],
-  ['扫描时间', 'Scan_Time'],
-  ['寄件网点', 'Created_Dot_Code'],
-  ['寄件分拨', 'Sender_Distribution_Code'],
-  ['目的网点', 'Buyer_Destination_Dot_Code'],
-  ['签收状态', 'Sign_State'],
-  ['疑似退回', 'is_reback'],
-  ['是否到达', 'is_rearch'],
-  ['今天问题件', 'today_problem'],
-  ['是否超最晚签收', 'is_over'],
-  ['最晚应签收时间', 'latest_sign_time'],
-].map(([header, key]) => ({ header, key }))
+const INBOUND_CSV: CsvColumn<PredictionRow>[] = (
+  [
+    ['运单号', 'way_bill_no'],
+    ['寄件日期', 'Mail_Date'],
+    ['扫描网点', 'Scan_Site'],
+    ['扫描时间', 'Scan_Time'],
+    ['寄件网点', 'Created_Dot_Code'],
+    ['寄件分拨', 'Sender_Distribution_Code'],
+    ['目的网点', 'Buyer_Destination_Dot_Code'],
+    ['签收状态', 'Sign_State'],
+    ['疑似退回', 'is_reback'],
+    ['是否到达', 'is_rearch'],
+    ['今天问题件', 'today_problem'],
+    ['是否超最晚签收', 'is_over'],
+    ['最晚应签收时间', 'latest_sign_time'],
+  ] as const
+).map(([header, key]) => ({ header, key }))
 
 function* mapped<R, T>(rows: Iterable<R>, fn: (r: R) => T): Iterable<T> {
   for (const r of rows) yield fn(r)

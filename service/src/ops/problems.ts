@@ -1,4 +1,5 @@
 /** Problem items, declarations, bulk replies, urge reports, categories and the delivery rate. */
+import type { AbnormalRow, CategoryEntry, UrgeRow } from '../../../src/contract'
 import type { Ctx, Routes } from '../context'
 import { Where } from '../db/where'
 import { Fields, Refusal, paging } from '../http/fields'
@@ -67,7 +68,7 @@ export const problemRoutes = {
         prmp: string
       }[]
       return {
-        data: rows.map((c) => ({
+        data: rows.map((c): CategoryEntry => ({
           prob_type_id: c.id,
           prob_type_nm: c.name,
           prob_prmp: c.prmp,
@@ -134,7 +135,7 @@ export const problemRoutes = {
         .all(...w.args, size, (page - 1) * size) as ProblemRow[]
       return {
         data: {
-          data: rows.map((r) => ({
+          data: rows.map((r): AbnormalRow => ({
             ship_no: r.ship_no,
             prob_main_id: r.prob_main_id,
             prnt_prob_name: r.type_label,
@@ -231,7 +232,7 @@ export const problemRoutes = {
       }[]
       return {
         data: {
-          data: rows.map((r) => ({
+          data: rows.map((r): UrgeRow => ({
             way_bill_no: r.way_bill_no,
             abnormal_type: r.type_label,
             abnormal_category: r.cate_name,

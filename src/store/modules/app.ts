@@ -1,20 +1,10 @@
 import { markRaw } from 'vue'
 import type { Module } from 'vuex'
+import type { TaskProgressRecord } from '@/contract'
 import { setSidebarStatus, sidebarOpenedFromCookie } from '../documents'
 
 /** A task progress record exactly as the live channel delivers it. */
-export interface TaskProgressEntry {
-  code: number
-  msg: string
-  data: {
-    batch_no: string
-    curr_count: number
-    total_count: number
-    curr_no: string
-    [extra: string]: unknown
-  }
-  [extra: string]: unknown
-}
+export type TaskProgressEntry = TaskProgressRecord
 
 export type Device = 'desktop' | 'mobile'
 

@@ -1,4 +1,5 @@
 /** Notice codes, filter choices and the rows the notice table shows. */
+import type { NoticeRow as NoticeRecord } from '@/contract'
 
 /** Notice types by code; codes travel as texts. */
 export const NOTICE_TYPES = { '1': '系统消息', '2': '消息通知', '3': '待办任务' } as const
@@ -52,8 +53,11 @@ function parts(content: unknown): ContentPart[] {
     .map((p) => ({ type: text(p.type), content: text(p.content) }))
 }
 
-/** The row for one record of `getSysNotice`; codes are matched as texts only. */
-export function toNoticeRow(record: Record<string, unknown>): NoticeRow {
+/**
+ * The row for one record of `getSysNotice`; codes are matched as texts only. Any field may be missing or
+ * of another kind than the wire names, and reads as empty then.
+ */
+export function toNoticeRow(record: Readonly<Partial<Record<keyof NoticeRecord, unknown>>>): NoticeRow {
   const type = record.type
   const read = record.is_read
   return {

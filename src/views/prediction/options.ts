@@ -1,3 +1,4 @@
+import type { PredictionRow } from '@/contract'
 import type { FlagValue, PredictionForm } from './types'
 
 /** The form's first values; the session's outlet is set after the opening request. */
@@ -64,7 +65,12 @@ export const FLAG_FILTERS: readonly {
 ]
 
 /** Table columns after the row number and waybill; `tip` cuts long text and shows it on hover. */
-export const PREDICTION_COLUMNS: readonly { label: string; prop: string; tip: boolean; width?: number }[] = [
+export const PREDICTION_COLUMNS: readonly {
+  label: string
+  prop: keyof PredictionRow
+  tip: boolean
+  width?: number
+}[] = [
   { label: '寄件日期', prop: 'Mail_Date', tip: true, width: 165 },
   { label: '扫面网点', prop: 'Scan_Site', tip: true },
   { label: '寄件网点', prop: 'Created_Dot_Code', tip: true },
