@@ -2,8 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { builtinModules } from 'node:module'
 import { defineConfig } from 'vite'
 
-// The shell process, bundled for Node so that it starts without a TypeScript loader.
+// The shell process, bundled for Node so that it starts without a TypeScript loader. The entry holds only
+// what starting the browser needs; the rest is a chunk of its own, loaded while the browser starts.
 export default defineConfig({
+  publicDir: false,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -14,7 +16,7 @@ export default defineConfig({
     target: 'node20',
     rollupOptions: {
       external: [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'puppeteer-core'],
-      output: { format: 'es', entryFileNames: 'main.mjs' },
+      output: { format: 'es', entryFileNames: 'main.mjs', chunkFileNames: '[name]-[hash].mjs' },
     },
   },
 })

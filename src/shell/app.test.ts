@@ -11,7 +11,8 @@ import {
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startShell } from './app'
+import { hostShell, startShell } from './app'
+import { launchShell } from './launch'
 import { DENIED_PERMISSIONS } from './lockdown'
 
 /**
@@ -127,8 +128,10 @@ describe('shell start order', () => {
     ['slow binding', { 'Runtime.addBinding': 150 }],
     ['slow script contexts', { 'Runtime.enable': 150 }],
     ['slow window', { 'Browser.getWindowForTarget': 150 }],
+    ['slow permissions', { 'Browser.setPermission': 150 }],
+    ['slow download refusal', { 'Browser.setDownloadBehavior': 150 }],
   ])(
-    '%s: interception precedes the navigation, the page session precedes the document',
+    '%s: interception precedes the navigation, the page session and the browser set-up the document',
     async (name, delays) => {
       const log = await startWith(name.replace(/ /g, '-'), delays)
       const navigate = at(log, 'in', 'Page.navigate')
@@ -136,14 +139,41 @@ describe('shell start order', () => {
       expect(at(log, 'out', 'Fetch.enable')).toBeLessThan(navigate)
 
       const fulfil = at(log, 'in', 'Fetch.fulfillRequest')
-      for (const method of ['Runtime.enable', 'Runtime.addBinding', 'Browser.getWindowForTarget'])
-        expect(at(log, 'out', method), method).toBeLessThan(fulfil)
+      const lastOut = (method: string) =>
+        log.map((e) => e.dir === 'out' && e.method === method).lastIndexOf(true)
+      for (const method of [
+        'Runtime.enable',
+        'Runtime.addBinding',
+        'Browser.getWindowForTarget',
+        'Browser.setDownloadBehavior',
+        'Browser.setPermission',
+      ]) {
+        expect(lastOut(method), method).toBeGreaterThanOrEqual(0)
+        expect(lastOut(method), method).toBeLessThan(fulfil)
+      }
       // The update service is registered before the page can ask it anything.
       expect(at(log, 'hosted')).toBeLessThan(fulfil)
       const body = (log[fulfil].params as { body: string }).body
       expect(Buffer.from(body, 'base64').toString()).toBe('<!doctype html><title>t</title>')
     },
   )
+
+  it('navigates once the interception is in place, while slow permission answers are still due', async () => {
+    const log = await startWith('navigate-early', { 'Browser.setPermission': 300 })
+    const navigate = at(log, 'in', 'Page.navigate')
+    expect(at(log, 'out', 'Fetch.enable')).toBeLessThan(navigate)
+    expect(at(log, 'out', 'Browser.setPermission')).toBeGreaterThan(navigate)
+  })
+
+  it('a signal while the rest of the shell loads is kept for it: the start ends as a close', async () => {
+    const { dataDir, logFile } = prepare('signalled', {})
+    const launched = await launchShell({ appDataDir: dataDir, appRoot: base })
+    if (!launched) throw new Error('another shell holds the folder')
+    process.emit('SIGTERM', 'SIGTERM')
+    const shell = await hostShell(launched, { appDataDir: dataDir, appRoot: base })
+    expect(await shell.done).toBe(0)
+    expect(at(readLog(logFile), 'in', 'Browser.close')).toBeGreaterThan(0)
+  })
 
   it('sends its browser-level set-up at once, without waiting for an answer in between', async () => {
     const log = await startWith('at-once', {

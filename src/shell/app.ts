@@ -16,28 +16,19 @@ import { CdpClient, CdpMux } from './cdp'
 import { closeGuard, type DialogOpening } from './closeguard'
 import { startDebugSocket, type DebugSocket } from './debug'
 import { DocumentStore } from './documents'
-import { findBrowser, launchEngine, openAppWindow, type Engine } from './engine'
+import { openAppWindow } from './engine'
 import type { ShellHost } from './host'
-import { claimInstance } from './instance'
 import { PAGE_GUARD_SCRIPT, PAGE_OPEN_SCRIPT, TargetWarden, lockBrowser, requestVerdict } from './lockdown'
 import { PAGE_ENTRY, PageServer, documentsScript, pageFolder } from './origin'
-import { appDataDir as defaultAppDataDir, appRoot as defaultAppRoot, prepareAppDataDir } from './paths'
+import { launchShell, type Launched } from './launch'
 import { openFolder } from './platform/folder'
 import { createServiceTools } from './platform/processes'
 import { createProtector } from './platform/protect'
 import { ContextGate, RequestDispatcher, type AskHandlers, type WindowHandler } from './requests'
 import { clearSessionData, removeStoredSessions, sendCloseSignOut } from './session'
-import { loadSettings, type ShellSettings } from './settings'
-import { StartFailure, browserEndedReason, noBrowserReason } from './startFailure'
+import type { ShellSettings } from './settings'
+import { StartFailure, browserEndedReason } from './startFailure'
 import { MainWindow, type Bounds, type WindowApi, type WorkArea } from './window'
-
-/** Shown for the moment between the window appearing and the page arriving. */
-export const SPLASH_URL =
-  'data:text/html;charset=utf-8,' +
-  encodeURIComponent('<!doctype html><title>智能客服Marlux版</title><body></body>')
-
-/** The window class a Linux desktop groups and names the window by. */
-export const WINDOW_CLASS = 'kfmrlx'
 
 /** Permission names the engine has used for reaching loopback addresses from a public origin. */
 const LOOPBACK_PERMISSIONS = ['loopback-network', 'local-network-access']
@@ -76,39 +67,18 @@ export function readAppVersion(root: string): string {
  * runs on this folder (it was asked to show its window, and this start has nothing more to do).
  */
 export async function startShell(opts: ShellOptions = {}): Promise<RunningShell | null> {
-  const dataDir = opts.appDataDir ?? defaultAppDataDir()
-  const root = opts.appRoot ?? defaultAppRoot()
-  prepareAppDataDir(dataDir)
-  let raise = () => {}
-  const instance = await claimInstance(dataDir, () => raise())
-  if (!instance) return null
-  const settings = await loadSettings(dataDir)
+  const launched = await launchShell(opts)
+  return launched && hostShell(launched, opts)
+}
 
-  // 1. The browser first, as the one slow step: in app mode, on a splash page until the private origin and
-  // the binding are in place. Everything below is set up while it starts.
-  const exe = findBrowser(settings.browserPath)
-  if (!exe) {
-    instance.close()
-    throw new StartFailure(
-      settings.browserPath
-        ? `the browser set in settings.json (${settings.browserPath}) does not exist`
-        : 'no Chromium-family browser was found; install one or set browserPath in settings.json',
-      noBrowserReason(settings.browserPath),
-    )
-  }
-  const profileDir = join(dataDir, 'engine-profile')
-  // A run that crashed may have left the page's session store in the profile; it never reaches this run.
-  removeStoredSessions(profileDir)
-  const engine: Engine = launchEngine({
-    exe,
-    profileDir,
-    logFile: join(dataDir, 'engine.log'),
-    args: [
-      `--app=${SPLASH_URL}`,
-      '--window-size=900,500',
-      ...(process.platform === 'linux' ? [`--class=${WINDOW_CLASS}`] : []),
-    ],
-  })
+/**
+ * Set up the shell around a browser that is starting: the private origin, the main window and the page's
+ * requests. Rejects when the browser ends or fails to set up the page; the browser is ended then.
+ */
+export async function hostShell(launched: Launched, opts: ShellOptions = {}): Promise<RunningShell> {
+  const { dataDir, root, settings, exe, profileDir, instance, engine } = launched
+  let raise = () => {}
+  launched.onShow(() => raise())
   const mux = new CdpMux(engine.transport)
   const client = new CdpClient(mux.primary)
 
@@ -152,8 +122,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell 
   try {
     documents = new DocumentStore(dataDir)
   } catch (err) {
-    engine.proc.kill('SIGKILL')
-    instance.close()
+    launched.abandon()
     throw err
   }
 
@@ -254,6 +223,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell 
   process.once('SIGINT', onSignal)
   process.once('SIGTERM', onSignal)
   process.once('SIGHUP', onSignal)
+  if (launched.takeSignals()) onSignal()
 
   try {
     // Answered only once the page's session is ready (binding, script contexts, window, hosted modules):
@@ -304,7 +274,9 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell 
       waitForAttach(attached, (t) => t.type === 'page', 10000),
       ended,
     ])
-    await setup
+    // The navigation waits only for the interception; the rest of the browser's set-up (permissions,
+    // downloads) is answered before the document, with the page's session.
+    await intercepting
     mainTarget = page.targetId
     mainSession = sessionId
     warden.watch(mainTarget)
@@ -345,6 +317,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell 
     // the navigation, it would wait for the new document, which waits for it.)
     ready = withTimeout(
       Promise.all([
+        setup,
         client.send('Runtime.enable', {}, mainSession),
         client.send('Runtime.addBinding', { name: BINDING_NAME }, mainSession),
         // For the leave-page dialog of a close through the system, and for the guard scripts.
@@ -359,7 +332,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<RunningShell 
       ]),
       opts.sessionTimeoutMs ?? 15000,
       'the browser did not set up the page session',
-    ).then(([, , , , , { windowId }]) => {
+    ).then(([, , , , , , { windowId }]) => {
       mainWindow = new MainWindow(windowApi(client, windowId, () => mainSession))
       // A later start on this folder brings this window to the front, out of the task bar if need be.
       raise = () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { CdpClient, CdpMux, NulFramer, type CdpMessage, type Transport } from './cdp'
+import { CdpClient, CdpMux, NulFramer, PipeTransport, type CdpMessage, type Transport } from './cdp'
 
 describe('NulFramer', () => {
   it('splits messages at NUL bytes across and within chunks, multi-byte text intact', () => {
@@ -11,6 +12,21 @@ describe('NulFramer', () => {
     f.push(all.subarray(7))
     f.push(Buffer.from(':3}\0'))
     expect(out).toEqual(['{"a":"界"}', '{"b":2}', '{"c":3}'])
+  })
+})
+
+describe('PipeTransport', () => {
+  it('keeps what the browser says before anyone listens, in order, for the first listener', async () => {
+    const fromBrowser = new PassThrough()
+    const pipe = new PipeTransport(new PassThrough(), fromBrowser)
+    fromBrowser.write('{"id":1}\0{"id":2}\0{"id"')
+    await new Promise((r) => setImmediate(r))
+    const heard: string[] = []
+    pipe.onmessage = (text) => heard.push(text)
+    expect(heard).toEqual(['{"id":1}', '{"id":2}'])
+    fromBrowser.write(':3}\0')
+    await new Promise((r) => setImmediate(r))
+    expect(heard).toEqual(['{"id":1}', '{"id":2}', '{"id":3}'])
   })
 })
 

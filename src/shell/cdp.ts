@@ -39,16 +39,23 @@ export class NulFramer {
   }
 }
 
-/** The browser end of `--remote-debugging-pipe`: we write fd 3, the browser writes fd 4. */
+/**
+ * The browser end of `--remote-debugging-pipe`: we write fd 3, the browser writes fd 4. Messages that
+ * arrive before anyone listens are kept for the first listener.
+ */
 export class PipeTransport implements Transport {
-  onmessage?: (text: string) => void
   onclose?: () => void
   private closed = false
+  private listener?: (text: string) => void
+  private early: string[] = []
   constructor(
     private readonly out: Writable,
     input: Readable,
   ) {
-    const framer = new NulFramer((text) => this.onmessage?.(text))
+    const framer = new NulFramer((text) => {
+      if (this.listener) this.listener(text)
+      else this.early.push(text)
+    })
     input.on('data', (chunk: Buffer) => framer.push(chunk))
     const end = () => {
       if (this.closed) return
@@ -58,6 +65,16 @@ export class PipeTransport implements Transport {
     input.on('close', end)
     input.on('error', end)
     out.on('error', end)
+  }
+  get onmessage(): ((text: string) => void) | undefined {
+    return this.listener
+  }
+  set onmessage(listener: ((text: string) => void) | undefined) {
+    this.listener = listener
+    if (!listener) return
+    const early = this.early
+    this.early = []
+    for (const text of early) listener(text)
   }
   send(text: string): void {
     if (this.closed) return

@@ -3,7 +3,7 @@
  * (mode 0600, NUL-framed JSON like the pipe). Each client gets its own browser-level session, so tools such
  * as puppeteer-core can attach to the running client. Off unless settings.json turns it on.
  */
-import { chmodSync, rmSync } from 'node:fs'
+import { chmodSync, renameSync, rmSync } from 'node:fs'
 import { createServer, type Server, type Socket } from 'node:net'
 import { NulFramer, type CdpMux } from './cdp'
 
@@ -35,16 +35,21 @@ export async function startDebugSocket(path: string, mux: CdpMux): Promise<Debug
       () => socket.destroy(),
     )
   })
+  // Bound under a name of its own and moved into place once it listens: whoever finds the socket at its
+  // path can connect at once.
+  const bound = `${path}.${process.pid}`
+  rmSync(bound, { force: true })
   const old = process.umask(0o177)
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)
-      server.listen(path, () => resolve())
+      server.listen(bound, () => resolve())
     })
   } finally {
     process.umask(old)
   }
-  chmodSync(path, 0o600)
+  chmodSync(bound, 0o600)
+  renameSync(bound, path)
   console.warn(`[shell] debugging socket open at ${path} (turn debugSocket off in settings.json to close it)`)
   return {
     path,

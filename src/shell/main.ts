@@ -1,10 +1,26 @@
-/** Entry of the shell process. */
-import { readLimits, registerUpdateHandlers, updateBaseAddress } from './update'
-import { startShell } from './app'
+/**
+ * Entry of the shell process. It loads only what starting the browser needs; the rest of the shell (the
+ * private origin, the window, the update service) is loaded while the browser starts.
+ */
+import { launchShell, type Launched } from './launch'
 import { writeStartFailure } from './startFailure'
 
+/** The rest of the shell; a browser started for a shell that cannot be loaded is ended again. */
+async function loadShell(launched: Launched) {
+  try {
+    return await Promise.all([import('./app'), import('./update')])
+  } catch (err) {
+    launched.abandon()
+    throw err
+  }
+}
+
 async function main() {
-  const shell = await startShell({
+  const launched = await launchShell()
+  // Null: the client already runs on this folder and was asked to show itself.
+  if (!launched) process.exit(0)
+  const [{ hostShell }, { readLimits, registerUpdateHandlers, updateBaseAddress }] = await loadShell(launched)
+  const shell = await hostShell(launched, {
     hosted: ({ host, settings, appVersion }) =>
       registerUpdateHandlers(host, {
         baseAddress: updateBaseAddress(settings.updateServer),
@@ -15,8 +31,7 @@ async function main() {
         ...(settings.installerCaFile ? { caFile: settings.installerCaFile } : {}),
       }),
   })
-  // Null: the client already runs on this folder and was asked to show itself.
-  process.exit(shell ? await shell.done : 0)
+  process.exit(await shell.done)
 }
 
 main().catch((err: unknown) => {
