@@ -77,6 +77,7 @@ export function onChannel<E extends ServerEvent>(event: E, handler: ServerEvents
 
 /** Send an event to the service, each value its own argument; held while disconnected. */
 export function emitChannel<E extends ClientEvent>(event: E, ...args: Parameters<ClientEvents[E]>): void {
+  // As above: the arguments are checked against the event here, not by socket.io's emit.
   const socket = channel() as unknown as { emit(e: string, ...a: unknown[]): void }
   socket.emit(event, ...args)
 }

@@ -38,6 +38,7 @@ export function usePagedList<Row, Shown = Row>(
   options: PagedListOptions<Row, Shown> = {},
 ): PagedList<Row, Shown> {
   const rows = (options.shallow ? shallowRef<Shown[]>([]) : ref([])) as Ref<Shown[]>
+  // Without `keep`, Shown is its default, Row: the rows are shown as they come.
   const keep = options.keep ?? ((kept: Row[]) => kept as unknown as Shown[])
   const total = ref(options.total ?? 0)
   const loading = ref(false)

@@ -4,7 +4,7 @@
  * an option of a select through the page. Imported by tests only.
  */
 import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createStore } from 'vuex'
 
@@ -114,8 +114,15 @@ export function deferred<T>() {
   return { promise, resolve, reject }
 }
 
-/** Choose an option of a mounted screen's select by its label, through the select and its drop-down. */
-export async function chooseOption(wrapper: VueWrapper, selectClass: string, label: string) {
+/**
+ * Choose an option of a select by its label, through the select and its drop-down. `wrapper` is the mounted
+ * screen, or the page's body (a `DOMWrapper`) for a select in a dialog shown outside the screen.
+ */
+export async function chooseOption(
+  wrapper: VueWrapper | DOMWrapper<Element>,
+  selectClass: string,
+  label: string,
+) {
   await wrapper.find(`${selectClass} .el-select__wrapper`).trigger('click')
   await flushPromises()
   const visible = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown')].filter(

@@ -99,6 +99,7 @@ export function signerCertificate(pkcs7: Buffer): X509Certificate {
 
 /** Values of one attribute in a certificate's subject (none, one, or several when repeated). */
 export function subjectValues(cert: X509Certificate, name: 'CN' | 'O'): string[] {
+  // Node's typings give each attribute as one text; a repeated attribute comes as a list of them.
   const subject = cert.toLegacyObject().subject as unknown as Record<string, string | string[] | undefined>
   const v = subject?.[name]
   return v === undefined ? [] : Array.isArray(v) ? v : [v]

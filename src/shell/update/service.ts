@@ -189,7 +189,7 @@ export function createUpdateService(
       }
       progress(0)
       try {
-        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        for await (const chunk of res.body) {
           armStall()
           received += chunk.byteLength
           if (received > limits.installerBytes) throw new Error('installer too large')

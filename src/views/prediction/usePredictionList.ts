@@ -23,8 +23,7 @@ export function usePredictionList() {
   const store = useStore()
   const route = useRoute()
   const router = useRouter()
-  const { form: persisted, save } = usePersistedForm('departure.query', predictionDefaults())
-  const form = persisted as unknown as PredictionForm
+  const { form, save } = usePersistedForm<PredictionForm>('departure.query', predictionDefaults())
   applyRouteDates(form, route.query, ['start_time', 'end_time'])
   const range = ref<string[]>(pickerValue(form.start_time, form.end_time))
   const sites = ref<Option[]>([])

@@ -21,30 +21,6 @@ export interface SendQueryForm {
   [field: string]: unknown
 }
 
-/** The one-waybill declaration form; it lives as long as the list that shows the dialog. */
-export interface DeclareForm {
-  waybillno: string
-  notice_site: string
-  networkcode: string
-  networkname: string
-  token: string
-  type_list: TypeEntry[]
-  type_id: TypeEntry
-  type_sub_list: CategoryEntry[]
-  type_sub_id: CategoryEntry
-  type_sub_name: string
-  notes: string
-  prob_prmp: string
-  delay: string | number
-  goodsvalue: string
-  paths: string
-  username: string
-  sitecode: string
-  sitename: string
-  uniqueCode: string
-  declare_status?: string
-}
-
 /** The bulk report form of the one-key report dialog. */
 export interface AbnormalForm {
   type_list: TypeEntry[]

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { deferred, ok, refused, sessionGetters } from '@/testing/kit'
-import { DEFAULT_DESCRIPTION } from '@/problems/problemTypes'
+import { DEFAULT_DESCRIPTION } from './problemTypes'
 import type { OrderRow } from '@/contract'
 
 const h0 = vi.hoisted(() => ({

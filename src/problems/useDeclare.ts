@@ -5,10 +5,33 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { problemDeclare } from '@/api/operations'
 import { deepClone } from '@/utils'
-import { problemKindChoices, problemKindDefaults, showRefusal } from '@/problems/problemTypes'
 import { useSession } from '@/composables/session'
-import type { DeclareForm } from './types'
-import type { OrderRow } from '@/contract'
+import type { CategoryEntry, OrderRow, TypeEntry } from '@/contract'
+import { problemKindChoices, problemKindDefaults, showRefusal } from './problemTypes'
+
+/** The one-waybill declaration form; it lives as long as the list that shows the dialog. */
+export interface DeclareForm {
+  waybillno: string
+  notice_site: string
+  networkcode: string
+  networkname: string
+  token: string
+  type_list: TypeEntry[]
+  type_id: TypeEntry
+  type_sub_list: CategoryEntry[]
+  type_sub_id: CategoryEntry
+  type_sub_name: string
+  notes: string
+  prob_prmp: string
+  delay: string | number
+  goodsvalue: string
+  paths: string
+  username: string
+  sitecode: string
+  sitename: string
+  uniqueCode: string
+  declare_status?: string
+}
 
 /** The message a declaration starts with at every opening. */
 export const DEFAULT_DECLARE_NOTES = '此件已到达贵司，客户比较着急，请贵司尽快转派，谢谢。'
