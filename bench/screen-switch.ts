@@ -1,5 +1,6 @@
 /**
- * Screen switch: from the dashboard to send management with a 100-row page painted, against the list
+ * Screen switch: from the dashboard to send management with a 100-row page painted (the end of the frame
+ * that draws the rows in view; see painted.ts), against the list
  * request alone (the same listorder request, sent from Node) in the same run. Each round goes back to the
  * dashboard inside the app first; screens are not kept alive, so every switch rebuilds the screen and loads
  * its list. Aim: at most 2 × + 100 ms.
@@ -8,6 +9,7 @@
  *   bash scripts/isolated.sh npx tsx bench/screen-switch.ts [rounds] [pageDir]
  */
 import { dayText, median, signedInPage, sleep, startRig, sessionHeaders } from '../e2e/support/acceptance-rig'
+import { PAINTED } from './painted'
 
 const rounds = Number(process.argv[2] ?? 10)
 const pageDir = process.argv[3] ?? '/tmp/acc-page'
@@ -24,13 +26,12 @@ const SWITCH = `(async () => {
         if (performance.now() - t0 > 20000) throw new Error('the list never showed 100 rows')
       }
       const rowsAt = performance.now() - t0
-      // The frame after the one that had the rows in the DOM is the one that shows them.
-      await frame()
-      const took = performance.now() - t0
+      const paint = await __painted('.query-table .light-table__row.is-body', '.query-table .light-table__wrap')
+      const took = paint.at - t0
       const entry = performance
         .getEntriesByType('resource')
         .find((e) => e.name.includes("/hlx/listorder"))
-      return { took, rowsAt, request: entry?.duration ?? NaN, url: entry?.name ?? "", sentAt: entry ? entry.startTime - t0 : NaN, answeredAt: entry ? entry.responseEnd - t0 : NaN }
+      return { took, rowsAt, frames: paint.frames, inView: paint.inView, request: entry?.duration ?? NaN, url: entry?.name ?? "", sentAt: entry ? entry.startTime - t0 : NaN, answeredAt: entry ? entry.responseEnd - t0 : NaN }
 })()`
 
 const rig = await startRig(pageDir)
@@ -39,6 +40,7 @@ try {
   const { page, keys } = await signedInPage(rig.browser, '/welcome', (k) => ({
     [`${k['kfmrlx.unique_code']}.departure.query`]: form,
   }))
+  await page.evaluate(PAINTED)
   page.on('error', (e) => console.error('page crashed:', e.message))
   page.on('close', () => console.error('page closed'))
   const switches: number[] = []
@@ -46,6 +48,8 @@ try {
   const sentAt: number[] = []
   const answeredAt: number[] = []
   const rowsAt: number[] = []
+  const frames: number[] = []
+  let inView = 0
   let listUrl = ''
   for (let i = 0; i < rounds + 1; i++) {
     // Back to the dashboard inside the app (screens are not kept alive, so send management is rebuilt).
@@ -56,13 +60,24 @@ try {
       console.error('round', i, e)
       await page.screenshot({ path: '/tmp/acc-switch-failed.png' }).catch(() => {})
       throw new Error(`round ${i}: ${String(e)}`)
-    })) as { took: number; rowsAt: number; request: number; url: string; sentAt: number; answeredAt: number }
+    })) as {
+      took: number
+      rowsAt: number
+      frames: number
+      inView: number
+      request: number
+      url: string
+      sentAt: number
+      answeredAt: number
+    }
     if (i === 0) continue // warm-up: the first load of the screen's code
     switches.push(r.took)
     inPage.push(r.request)
     sentAt.push(r.sentAt)
     answeredAt.push(r.answeredAt)
     rowsAt.push(r.rowsAt)
+    frames.push(r.frames)
+    inView = r.inView
     listUrl = r.url
   }
   if (!listUrl) throw new Error('no list request seen')
@@ -79,7 +94,9 @@ try {
   const base = median(alone)
   const budget = 2 * base + 100
   console.log(`rounds: ${rounds} (after one warm-up), 100 rows, ${form.start_time} – ${form.end_time}`)
-  console.log(`switch dashboard → send management, 100 rows painted: median ${sw.toFixed(1)} ms`)
+  console.log(
+    `switch dashboard → send management, the ${inView} rows in view painted: median ${sw.toFixed(1)} ms (drawn in frame ${[...new Set(frames)].join('/')} after they were in the page)`,
+  )
   console.log(`list request alone (from Node): median ${base.toFixed(1)} ms`)
   console.log(`list request as the page saw it during the switch: median ${median(inPage).toFixed(1)} ms`)
   console.log(

@@ -424,16 +424,13 @@ describe('a working session from first start to closing', () => {
     // The notice center: one notice's details.
     await page.click('[data-test="notice"]')
     await until(() => page.url().includes('#/notice'), 'the notice center')
-    await page.waitForSelector(
-      '[data-test="notice-table"] .el-table__body-wrapper tbody tr [data-test="detail"]',
-      {
-        timeout: 15000,
-      },
-    )
+    await page.waitForSelector('[data-test="notice-table"] .light-table__row.is-body [data-test="detail"]', {
+      timeout: 15000,
+    })
     await dismissNotices(page)
     await shot('16-notices')
     const title = await page.$eval(
-      '[data-test="notice-table"] .el-table__body-wrapper tbody tr td:nth-child(3)',
+      '[data-test="notice-table"] .light-table__row.is-body .light-table__cell:nth-child(3)',
       (td) => td.textContent?.trim() ?? '',
     )
     expect(title).not.toBe('')

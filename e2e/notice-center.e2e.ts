@@ -42,8 +42,10 @@ const marks = () => wire.to('/hlx/updateSysNotice')
 
 /** The table's rows as cell texts. */
 function rows(): Promise<string[][]> {
-  return page.$$eval('[data-test="notice-table"] .el-table__body-wrapper tbody tr', (trs) =>
-    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())),
+  return page.$$eval('[data-test="notice-table"] .light-table__row.is-body', (trs) =>
+    trs.map((tr) =>
+      [...tr.querySelectorAll('.light-table__cell')].map((td) => (td.textContent ?? '').trim()),
+    ),
   )
 }
 
@@ -209,7 +211,7 @@ describe('notice center', () => {
     const shown = await rows()
     for (const r of shown) expect([r[3], r[6]]).toEqual(['系统消息', '未读'])
 
-    await press('[data-test="notice-table"] .el-table__body-wrapper tbody tr .el-checkbox')
+    await press('[data-test="notice-table"] .light-table__row.is-body [data-check]')
     await press('[data-test="mark-read"]')
     await until(() => marks().length === 1)
     expect(marks()[0]!.body).toEqual({ id: [expect.any(Number)], type: ['1'], is_read: '1' })

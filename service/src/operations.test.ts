@@ -759,6 +759,18 @@ describe('filters and paging', () => {
     expect(env.data.data.length).toBeGreaterThan(0)
   })
 
+  it.each(['1', '2', '3'])('holds more than a page of 100 notices of type %s, newest first', async (type) => {
+    const r = await c.post<{ data: { type: string; create_time: string }[]; count: number }>(
+      '/hlx/getSysNotice',
+      { pageNum: 1, pageSize: 100, ...c.pair, type: [type], is_read: ['0', '1'] },
+    )
+    expect(r.data.count).toBeGreaterThan(100)
+    expect(r.data.data).toHaveLength(100)
+    expect(r.data.data.every((n) => n.type === type)).toBe(true)
+    const times = r.data.data.map((n) => n.create_time)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+
   it('filters notices by read state and type, and marks them read', async () => {
     const unread = () =>
       c.post<{ data: { id: number; is_read: string; type: string }[]; count: number }>('/hlx/getSysNotice', {

@@ -141,6 +141,63 @@ describe('LightTable', () => {
     w.unmount()
   })
 
+  describe('the tooltip of cut-off cells', () => {
+    const columns: LightColumn[] = [
+      { key: 'name', label: '姓名', prop: 'name', width: 100 },
+      { key: 'lines', label: '内容', width: 100, slot: true, tooltip: true },
+      { key: 'plain', label: '其他', width: 100, slot: true },
+    ]
+    const mountLines = () =>
+      mount(LightTable, {
+        props: { rows: [{ name: '王小明' }], columns, growRows: true },
+        slots: {
+          lines: () => [h('div', { class: 'line' }, '第一行'), h('div', { class: 'line' }, '第二行')],
+          plain: () => h('div', { class: 'line' }, '不提示'),
+        },
+        attachTo: document.body,
+      })
+    /** Make an element report a text wider than its box. */
+    const cut = (el: Element) => {
+      Object.defineProperty(el, 'scrollWidth', { configurable: true, value: 300 })
+      Object.defineProperty(el, 'clientWidth', { configurable: true, value: 100 })
+    }
+    const cells = (w: ReturnType<typeof mountLines>) =>
+      w.findAll('.light-table__row.is-body > .light-table__cell')
+    const tip = (w: ReturnType<typeof mountLines>) => {
+      const t = w.findComponent({ name: 'ElTooltip' })
+      return t.exists() && t.props('visible') ? String(t.props('content')) : null
+    }
+
+    it.each([
+      ['a text cell that fits', 0, null, null],
+      ['a cut text cell', 0, 'cell', '王小明'],
+      ['a slot cell whose lines fit', 1, null, null],
+      ['a slot cell with a line that clips its text', 1, 'line', '第一行'],
+      ['a slot cell that did not ask for the tooltip', 2, 'line', null],
+    ])('%s', async (_case, col, which, shown) => {
+      const w = mountLines()
+      const cell = cells(w)[col]!
+      if (which === 'cell') cut(cell.element)
+      if (which === 'line') cut(cell.find('.line').element)
+      await (col === 0 ? cell : cell.find('.line')).trigger('mouseover')
+      await nextTick()
+      const text = tip(w)
+      if (shown === null) expect(text).toBeNull()
+      else expect(text).toContain(shown)
+      if (col === 1 && shown) expect(text).toContain('第二行')
+      w.unmount()
+    })
+
+    it('lets rows grow with their content only when asked', () => {
+      const w = mountLines()
+      expect(w.classes()).toContain('is-grow')
+      w.unmount()
+      const plain = mountTable(rowsOf(1))
+      expect(plain.classes()).not.toContain('is-grow')
+      plain.unmount()
+    })
+  })
+
   it('covers the rows while loading', async () => {
     const w = mountTable(rowsOf(1))
     expect(w.classes()).not.toContain('is-loading')

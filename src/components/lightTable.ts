@@ -15,7 +15,10 @@ export interface LightColumn {
   align?: 'left' | 'center'
   /** Drawn by the slot named after `key`. */
   slot?: boolean
-  /** Long texts end in an ellipsis and show whole in a tooltip (default for text columns). */
+  /**
+   * Long texts end in an ellipsis and show whole in a tooltip: the default for text columns; a slot column
+   * asks for it, and its lines that clip their own text count as cut too.
+   */
   tooltip?: boolean
 }
 
@@ -36,7 +39,7 @@ export function layColumns(columns: LightColumn[]): Record<'left' | 'main' | 'ri
   const laid = columns.map((c): LaidColumn => {
     const base = c.kind === 'selection' ? (c.width ?? CHECK_WIDTH) : (c.width ?? c.minWidth ?? 80)
     const grows = c.width === undefined && c.minWidth !== undefined && !c.fixed
-    const tip = c.kind === undefined && !c.slot && c.tooltip !== false
+    const tip = c.kind === undefined && (c.tooltip ?? !c.slot)
     const cls = [
       'light-table__cell',
       c.kind ? `is-${c.kind}` : '',

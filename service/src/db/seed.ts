@@ -15,6 +15,7 @@ import {
   OUTLETS,
   PROBLEM_TYPES,
   SURNAMES,
+  type NoticeSeed,
   type OutletSeed,
   type TaskKind,
 } from './catalog'
@@ -397,15 +398,64 @@ function seedNotices(db: Database, rng: Rng, now: number, accounts: string[]) {
     })
   }
   const read = db.prepare('INSERT INTO notice_reads (account_name, notice_id) VALUES (?, ?)')
-  for (const n of all) {
+  const put = (n: NoticeSeed, isRead: () => boolean) => {
     const t = now - Math.round(n.daysAgo * DAY)
     const id = Number(
       ins.run(n.title, n.type, JSON.stringify(n.parts), n.publisher, timeText(t) + (n.fraction ? '.0' : ''))
         .lastInsertRowid,
     )
-    // Older notices are mostly read, the newest ones unread.
-    for (const a of accounts) if (n.daysAgo > 4 && rng.chance(0.8)) read.run(a, id)
+    for (const a of accounts) if (isRead()) read.run(a, id)
   }
+  // Older notices are mostly read, the newest ones unread.
+  for (const n of all) put(n, () => n.daysAgo > 4 && rng.chance(0.8))
+  // Over a year of older notices behind them, drawn from a generator of their own so the rest of the seed
+  // stays as it was: more than a page of 100 of every type, nearly all of them read.
+  const older = createRng(SEED + 1)
+  for (const n of olderNotices(older, now)) put(n, () => older.chance(0.93))
+}
+
+const OLDER_NOTICES = 330
+
+const OLDER_SUBJECTS: Record<'1' | '2' | '3', { title: string; text: string; publisher: string }[]> = {
+  '1': [
+    { title: '系统维护公告', text: '本地服务于 {day} 凌晨维护，期间任务暂停。', publisher: '系统管理员' },
+    { title: '账号安全提醒', text: '请定期修改后台密码，不要与他人共用账号。', publisher: '系统管理员' },
+    { title: '客户端更新说明', text: '{day} 发布的更新优化了列表加载速度。', publisher: '系统管理员' },
+  ],
+  '2': [
+    { title: '运营简报', text: '{day} 的运营数据已汇总，请在首页查看。', publisher: '运营中心' },
+    { title: '派送时效通报', text: '{day} 本网点妥投率已更新，请关注超时件。', publisher: '运营中心' },
+    { title: '网点培训通知', text: '{day} 下午开展问题件处理培训，请准时参加。', publisher: '培训中心' },
+  ],
+  '3': [
+    { title: '待办：核对问题件', text: '请核对 {day} 登记的问题件并回复。', publisher: '客服中心' },
+    { title: '待办：跟进催件', text: '{day} 新增催件请在 24 小时内跟进。', publisher: '客服中心' },
+    { title: '待办：确认票数', text: '请确认 {day} 的票数使用情况。', publisher: '财务中心' },
+  ],
+}
+
+/** Older notices, one every day or so from 48 days back, the three types in turn, now and then with a picture. */
+function olderNotices(rng: Rng, now: number): NoticeSeed[] {
+  const out: NoticeSeed[] = []
+  for (let i = 0; i < OLDER_NOTICES; i++) {
+    const type = (['1', '2', '3'] as const)[i % 3]!
+    const subject = rng.pick(OLDER_SUBJECTS[type])
+    const daysAgo = 48 + i * 1.1 + rng.next() * 0.9
+    const day = dayText(now - Math.round(daysAgo * DAY))
+    const parts: NoticeSeed['parts'] = [
+      { type: 'text', content: `<p>${subject.text.replace('{day}', day)}</p>` },
+    ]
+    if (i % 15 === 7) parts.push({ type: 'image', content: '{{base}}/assets/notice-parcel.svg' })
+    out.push({
+      title: `${subject.title}（${day}）`,
+      type,
+      parts,
+      publisher: subject.publisher,
+      daysAgo,
+      fraction: i % 5 === 0,
+    })
+  }
+  return out
 }
 
 function seedHelp(db: Database) {

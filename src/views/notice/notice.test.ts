@@ -41,8 +41,8 @@ async function open(query: Record<string, string> = {}) {
 const lastNoticeRequest = () => api.getSysNotice.mock.calls.at(-1)![0]
 const bodyRows = (w: VueWrapper) =>
   w
-    .findAll('[data-test="notice-table"] .el-table__body-wrapper tbody tr')
-    .map((tr) => tr.findAll('td').map((td) => td.text()))
+    .findAll('[data-test="notice-table"] .light-table__row.is-body')
+    .map((tr) => tr.findAll('.light-table__cell').map((td) => td.text()))
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -184,11 +184,7 @@ describe('notice filtered load', () => {
 
 describe('notice marking read', () => {
   async function tickFirst(w: VueWrapper) {
-    const table = w.getComponent({ name: 'ElTable' })
-    ;(table.vm as unknown as { toggleRowSelection(row: unknown, on: boolean): void }).toggleRowSelection(
-      (table.props('data') as unknown[])[0],
-      true,
-    )
+    await w.get('[data-test="notice-table"] .light-table__row.is-body [data-check]').trigger('click')
     await flushPromises()
   }
 
@@ -272,7 +268,7 @@ describe('notice rows and detail', () => {
       ]),
     )
     const w = await open()
-    const cell = w.findAll('[data-test="notice-table"] .el-table__body-wrapper tbody td')[4]!
+    const cell = w.findAll('[data-test="notice-table"] .light-table__row.is-body .light-table__cell')[4]!
     expect(cell.find('b').exists()).toBe(false)
     expect(cell.text()).toContain('不解析')
     expect(cell.text()).not.toContain('<b>')
@@ -312,6 +308,6 @@ describe('notice rows and detail', () => {
   it('shows the empty text for a reply without notices', async () => {
     api.getSysNotice.mockImplementation(() => page([], 0))
     const w = await open()
-    expect(w.find('[data-test="notice-table"] .el-table__empty-text').exists()).toBe(true)
+    expect(w.find('[data-test="notice-table"] .light-table__empty').text()).toBe('暂无数据')
   })
 })
