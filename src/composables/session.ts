@@ -3,17 +3,13 @@
  * the request pairs the dashboard, the notice center and the recharge history build.
  */
 import type { Store } from 'vuex'
+import type { UserInfo } from '@/contract'
 import { useStore, type RootState } from '@/store'
 
-/** The account record fields these screens read. */
-export interface SessionUserInfo {
-  network_name?: string
-  network_code?: string
-  financialCenterCode?: string
-  token?: string
-  cookie?: unknown
-  name?: string
-}
+/** The account record fields these screens read; any of them may be missing from a stored record. */
+export type SessionUserInfo = Partial<
+  Pick<UserInfo, 'network_name' | 'network_code' | 'financialCenterCode' | 'token' | 'cookie' | 'name'>
+>
 
 export interface Session {
   readonly userInfo: SessionUserInfo

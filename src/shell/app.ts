@@ -103,6 +103,8 @@ export async function hostShell(launched: Launched, opts: ShellOptions = {}): Pr
     ],
   })
   const attached: ((p: AttachedInfo) => void)[] = []
+  // Event parameters come untyped from the browser; the protocol gives this event these fields, and
+  // they are trusted as the answers to `send` are.
   client.on('Target.attachedToTarget', (p) => {
     for (const cb of [...attached]) cb(p as unknown as AttachedInfo)
   })
@@ -309,6 +311,7 @@ export async function hostShell(launched: Launched, opts: ShellOptions = {}): Pr
       quitting: () => closing !== null,
       ask: () => send(gate.inner.current(), { type: 'closeAsked' }),
     })
+    // Untyped event parameters, as above: the protocol's fields of a dialog opening.
     client.on('Page.javascriptDialogOpening', (p, sid) => {
       if (sid === mainSession) onLeaveDialog(p as unknown as DialogOpening)
     })

@@ -161,6 +161,19 @@ describe('authorization form', () => {
     expect(offered).toEqual(['newest', 'older'])
   })
 
+  it('choosing a suggestion fills its name and its revealed password', async () => {
+    configStore.set(KV_LOGIN_LIST_KEY, [
+      { username: 'newest', password: 'kfp1:wen', saveTime: 2 },
+      { username: 'older', password: 'kfp1:dlo', saveTime: 1 },
+    ])
+    const wrapper = await mountForm()
+    await field(wrapper, 'auth-username').setValue('')
+    await vi.waitUntil(() => document.querySelectorAll('.login-suggestions li').length === 2)
+    ;(document.querySelectorAll('.login-suggestions li')[1] as HTMLElement).click()
+    await vi.waitUntil(() => (field(wrapper, 'auth-password').element as HTMLInputElement).value === 'old')
+    expect((field(wrapper, 'auth-username').element as HTMLInputElement).value).toBe('older')
+  })
+
   it('the agreement link opens the user service agreement and leaves the box as it is', async () => {
     const wrapper = await mountForm()
     await wrapper.find('.agreement .el-link').trigger('click')
