@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, type Component } from 'vue'
 import Pagination from './Pagination.vue'
 import DateRangePicker from './DateRangePicker.vue'
 import SvgIcon from './SvgIcon.vue'
+import FilterSelects from './FilterSelects.vue'
+import type { FilterSelect } from './filterSelects'
+import { ElFormItem, ElOption, ElSelect } from 'element-plus'
 import { easeInOutQuad, scrollTo } from '@/utils/scrollTo'
 import { ICON_NAMES } from '@/icons'
 
@@ -130,7 +133,7 @@ describe('DateRangePicker', () => {
   }
 
   async function picker(windowDays = 60) {
-    const wrapper = await built({ modelValue: [], windowDays })
+    const wrapper = await built({ modelValue: [], rule: { windowDays, shortcuts: [] } })
     const inner = wrapper.findComponent({ name: 'ElDatePicker' })
     const disabled = () => inner.props('disabledDate') as (d: Date) => boolean
     return { wrapper, inner, disabled }
@@ -139,8 +142,7 @@ describe('DateRangePicker', () => {
   it('passes the separator and the shortcuts to the calendar', async () => {
     const wrapper = await built({
       modelValue: [],
-      windowDays: 30,
-      shortcuts: [{ text: '最近三天', days: 2 }],
+      rule: { windowDays: 30, shortcuts: [{ text: '最近三天', days: 2 }] },
     })
     const inner = wrapper.findComponent({ name: 'ElDatePicker' })
     expect(inner.props('rangeSeparator')).toBe('至')
@@ -149,6 +151,20 @@ describe('DateRangePicker', () => {
     expect(shortcut!.text).toBe('最近三天')
     const [start, end] = shortcut!.value()
     expect(end!.getTime() - start!.getTime()).toBe(2 * 86400000)
+  })
+
+  it('takes the window and the shortcuts of the screen it names', async () => {
+    const wrapper = await built({ modelValue: [], rule: 'abnormal' })
+    const inner = wrapper.findComponent({ name: 'ElDatePicker' })
+    const shortcuts = inner.props('shortcuts') as { text: string; value: () => Date[] }[]
+    expect(shortcuts.map((s) => s.text)).toEqual(['最近三天', '最近七天', '最近一月'])
+    const [start, end] = shortcuts[0]!.value()
+    expect(end!.getTime() - start!.getTime()).toBe(2 * 86400000)
+    inner.vm.$emit('calendar-change', [new Date(2024, 4, 1), null])
+    await Promise.resolve()
+    const disabled = inner.props('disabledDate') as (d: Date) => boolean
+    expect(disabled(new Date(2024, 2, 31))).toBe(true)
+    expect(disabled(new Date(2024, 3, 1))).toBe(false)
   })
 
   it('limits the other end to the window around the first click, and never after now', async () => {
@@ -210,7 +226,7 @@ describe('DateRangePicker before its calendar is built', () => {
     const w = mount(DateRangePicker, {
       props: {
         modelValue: ['2024-05-01', '2024-05-03'],
-        windowDays: 30,
+        rule: 'urge',
         startPlaceholder: '起',
         endPlaceholder: '止',
       },
@@ -237,7 +253,7 @@ describe('DateRangePicker before its calendar is built', () => {
   })
 
   it('builds it at once and opens it when the user reaches for it first', async () => {
-    const w = mount(DateRangePicker, { props: { modelValue: [], windowDays: 30 }, attachTo: document.body })
+    const w = mount(DateRangePicker, { props: { modelValue: [], rule: 'urge' }, attachTo: document.body })
     await w.find('[data-picker-standin]').trigger('pointerdown')
     await nextTick()
     await nextTick()
@@ -249,7 +265,7 @@ describe('DateRangePicker before its calendar is built', () => {
   })
 
   it('stays a look-alike when disabled and clicked', async () => {
-    const w = mount(DateRangePicker, { props: { modelValue: [], windowDays: 30, disabled: true } })
+    const w = mount(DateRangePicker, { props: { modelValue: [], rule: 'urge', disabled: true } })
     await w.find('[data-picker-standin]').trigger('pointerdown')
     await nextTick()
     expect(w.findComponent({ name: 'ElDatePicker' }).exists()).toBe(false)
@@ -285,5 +301,104 @@ describe('SvgIcon', () => {
     ]
     needed.push('warning', 'data-analysis', 'cpu', 'chat-square', 'help', 'notice', 'bell', 'task')
     expect(ICON_NAMES).toEqual(expect.arrayContaining(needed))
+  })
+})
+
+describe('FilterSelects', () => {
+  interface Form {
+    status: string | number
+    late: string | number
+    kind: string
+  }
+  // The component is generic in its form; mounted here as a plain one.
+  const Filters = FilterSelects as unknown as Component
+  const FILTERS: readonly FilterSelect<Form>[] = [
+    {
+      label: '状态',
+      field: 'status',
+      options: [
+        { label: '全部', value: '' },
+        { label: '失败', value: 0 },
+      ],
+      width: 120,
+      class: 'f-status',
+    },
+    {
+      label: '是否超时',
+      placeholder: '是否超时效',
+      field: 'late',
+      options: [
+        { label: '全部', value: 0 },
+        { label: '是', value: 1 },
+      ],
+      class: 'f-late',
+    },
+    { placeholder: '通知类型', field: 'kind', options: [{ label: '全部', value: '-1' }], class: 'f-kind' },
+  ]
+
+  function mountFilters() {
+    return mount(Filters, {
+      props: { filters: FILTERS, form: { status: '', late: '', kind: '' } },
+      global: { components: { ElFormItem, ElSelect, ElOption } },
+      attachTo: document.body,
+    })
+  }
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['"全部" carrying the empty text shows as chosen', '.f-status', '全部', false],
+    ['an empty field without such a choice shows the placeholder', '.f-late', '是否超时效', true],
+    ['a select without a label shows its placeholder', '.f-kind', '通知类型', true],
+  ])('%s', async (_, select, text, placeholder) => {
+    const w = mountFilters()
+    await nextTick()
+    const shown = w.find(`${select} .el-select__selected-item:not(.is-hidden)`)
+    expect(shown.text()).toBe(text)
+    expect(
+      shown.classes().includes('el-select__placeholder') && shown.classes().includes('is-transparent'),
+    ).toBe(placeholder)
+    w.unmount()
+  })
+
+  it('draws labelled selects in form items, in order, with their widths', async () => {
+    const w = mountFilters()
+    expect(w.findAll('.el-form-item__label').map((l) => l.text())).toEqual(['状态', '是否超时'])
+    expect(w.find('.f-kind').element.closest('.el-form-item')).toBeNull()
+    expect((w.find('.f-status').element as HTMLElement).style.width).toBe('120px')
+    w.unmount()
+  })
+
+  it('a clearable select puts its field back to the empty text', async () => {
+    const form: Form = { status: '', late: 1, kind: '' }
+    const w = mount(Filters, {
+      props: { filters: [{ ...FILTERS[1]!, clearable: true }], form },
+      global: { components: { ElFormItem, ElSelect, ElOption } },
+      attachTo: document.body,
+    })
+    await w.find('.f-late').trigger('mouseenter')
+    await w.find('.f-late .el-select__clear').trigger('click')
+    expect(form.late).toBe('')
+    expect(w.emitted('change')).toEqual([['late']])
+    w.unmount()
+  })
+
+  it('writes the choice into the form and reports the field', async () => {
+    const form: Form = { status: '', late: '', kind: '' }
+    const w = mount(Filters, {
+      props: { filters: FILTERS, form },
+      global: { components: { ElFormItem, ElSelect, ElOption } },
+      attachTo: document.body,
+    })
+    await w.find('.f-late .el-select__wrapper').trigger('click')
+    const item = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].find(
+      (i) => i.textContent?.trim() === '是',
+    )!
+    item.click()
+    await nextTick()
+    expect(form.late).toBe(1)
+    expect(w.emitted('change')).toEqual([['late']])
+    w.unmount()
   })
 })

@@ -46,23 +46,6 @@ export const DATE_RANGES = {
 /** The name of a screen with a bounded date range. */
 export type RangeScreen = keyof typeof DATE_RANGES
 
-export const TASK_SHORTCUTS = DATE_RANGES.task.shortcuts
-export const PREDICTION_SHORTCUTS = DATE_RANGES.prediction.shortcuts
-export const SEND_SHORTCUTS = DATE_RANGES.send.shortcuts
-export const DELIVERY_SHORTCUTS = DATE_RANGES.delivery.shortcuts
-export const ABNORMAL_SHORTCUTS = DATE_RANGES.abnormal.shortcuts
-export const URGE_SHORTCUTS = DATE_RANGES.urge.shortcuts
-export const RECHARGE_SHORTCUTS = DATE_RANGES.recharge.shortcuts
-
-// The same lists under the lower-case names some screens use.
-export const taskShortcuts = TASK_SHORTCUTS
-export const predictionShortcuts = PREDICTION_SHORTCUTS
-export const sendShortcuts = SEND_SHORTCUTS
-export const deliveryShortcuts = DELIVERY_SHORTCUTS
-export const abnormalShortcuts = ABNORMAL_SHORTCUTS
-export const urgeShortcuts = URGE_SHORTCUTS
-export const rechargeShortcuts = RECHARGE_SHORTCUTS
-
 const DAY_MS = 86400000
 
 /** The range a shortcut sets: from `now` minus its length up to `now`. */

@@ -6,7 +6,16 @@ import type { NoticeListRequest, NoticeRow as WireNoticeRow } from '@/contract'
 import { usePagedList } from '@/composables/usePagedList'
 import { useStore } from '@/store'
 import { accountPair } from '@/composables/session'
-import { ALL_TYPES, routeType, toNoticeRow, type NoticeRow, type NoticeType } from './rows'
+import type { FilterSelect } from '@/components/filterSelects'
+import {
+  ALL_TYPES,
+  READ_OPTIONS,
+  TYPE_OPTIONS,
+  routeType,
+  toNoticeRow,
+  type NoticeRow,
+  type NoticeType,
+} from './rows'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const PAGE_SIZES = [10, 20, 30, 50, 100]
@@ -16,6 +25,26 @@ export interface NoticeFilters {
   read: string
   dates: [string, string] | null
 }
+
+/** The two selects of the filter bar, without labels. */
+export const NOTICE_FILTERS: readonly FilterSelect<NoticeFilters>[] = [
+  {
+    field: 'type',
+    placeholder: '通知类型',
+    options: TYPE_OPTIONS,
+    width: 140,
+    class: 'filter-select',
+    test: 'type-filter',
+  },
+  {
+    field: 'read',
+    placeholder: '已读/未读',
+    options: READ_OPTIONS,
+    width: 140,
+    class: 'filter-select',
+    test: 'read-filter',
+  },
+]
 
 export function useNotice(route: RouteLocationNormalizedLoaded) {
   const store = useStore()

@@ -1,5 +1,6 @@
+import type { FilterSelect } from '@/components/filterSelects'
 import type { PredictionRow } from '@/contract'
-import type { FlagValue, PredictionForm } from './types'
+import type { PredictionForm } from './types'
 
 /** The form's first values; the session's outlet is set after the opening request. */
 export function predictionDefaults(): PredictionForm {
@@ -18,17 +19,13 @@ export function predictionDefaults(): PredictionForm {
   }
 }
 
-type FlagField = 'today_problem' | 'is_rearch' | 'is_over' | 'Sign_State'
-
-/** The four flag filters: label (also the placeholder), field and options. */
-export const FLAG_FILTERS: readonly {
-  label: string
-  field: FlagField
-  options: readonly { label: string; value: Exclude<FlagValue, ''> }[]
-}[] = [
+/** The four flag filters after the destination outlet: label (also the placeholder), field and options. */
+export const FLAG_FILTERS: readonly FilterSelect<PredictionForm>[] = [
   {
     label: '是否问题件',
     field: 'today_problem',
+    width: 160,
+    class: 'prediction-screen__select prediction-screen__flag-today_problem',
     options: [
       { label: '全部', value: 0 },
       { label: '有', value: 1 },
@@ -38,6 +35,8 @@ export const FLAG_FILTERS: readonly {
   {
     label: '是否到达',
     field: 'is_rearch',
+    width: 160,
+    class: 'prediction-screen__select prediction-screen__flag-is_rearch',
     options: [
       { label: '全部', value: 0 },
       { label: '是', value: 1 },
@@ -47,6 +46,8 @@ export const FLAG_FILTERS: readonly {
   {
     label: '是否超最晚签收',
     field: 'is_over',
+    width: 160,
+    class: 'prediction-screen__select prediction-screen__flag-is_over',
     options: [
       { label: '全部', value: 0 },
       { label: '是', value: 1 },
@@ -56,6 +57,8 @@ export const FLAG_FILTERS: readonly {
   {
     label: '签收状态',
     field: 'Sign_State',
+    width: 160,
+    class: 'prediction-screen__select prediction-screen__flag-Sign_State',
     options: [
       { label: '全部', value: 0 },
       { label: '未签收', value: 1 },

@@ -5,15 +5,29 @@ import type { UrgeRow } from '@/contract'
 import { usePagedList } from '@/composables/usePagedList'
 import { usePersistedForm } from '@/composables/usePersistedForm'
 import { deepClone } from '@/utils'
-import { hasDatesOrWaybill, problemFormDefaults, useProblemFilters } from '@/problems/useProblemFilters'
+import type { FilterSelect } from '@/components/filterSelects'
+import {
+  hasDatesOrWaybill,
+  problemFormDefaults,
+  useProblemFilters,
+  type ProblemFilterForm,
+} from '@/problems/useProblemFilters'
 import type { UrgeQueryForm } from './types'
 
-/** Choices of the "状态" filter. */
-export const REPORT_STATUS_OPTIONS = [
-  { label: '全部', value: '' },
-  { label: '失败', value: 0 },
-  { label: '成功', value: 1 },
-] as const
+/** The "状态" filter, drawn after the category select. */
+export const STATUS_FILTERS: readonly FilterSelect<ProblemFilterForm>[] = [
+  {
+    label: '状态',
+    field: 'report_status',
+    options: [
+      { label: '全部', value: '' },
+      { label: '失败', value: 0 },
+      { label: '成功', value: 1 },
+    ],
+    width: 120,
+    class: 'filter-status',
+  },
+]
 
 /** The form's starting values, before the stored record is merged over them. */
 export function urgeFormDefaults(): UrgeQueryForm {
