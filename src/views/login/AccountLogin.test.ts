@@ -79,8 +79,10 @@ const entry = (username: string, saveTime: number, password = '') => ({
 })
 
 async function typeAccount(w: Wrapper, text: string) {
+  await field(w, 'account-username').trigger('focus')
+  await flushPromises()
+  // The first focus makes the field the suggestion box: the typing goes into the box, found anew.
   const input = field(w, 'account-username')
-  await input.trigger('focus')
   // typing changes the content key by key; start from an empty field
   await input.setValue('')
   await input.setValue(text)
@@ -248,9 +250,9 @@ describe('courier-account form', () => {
   it('"删除" forgets the typed name but keeps the text, the focus and the open list', async () => {
     configStore.set(LOGIN_LIST_KEY, [entry('mrlx01', 3), entry('mrlx02', 2), entry('other', 1)])
     const w = await mountForm()
-    const input = field(w, 'account-username')
-    ;(input.element as HTMLInputElement).focus()
+    ;(field(w, 'account-username').element as HTMLInputElement).focus()
     await typeAccount(w, 'mrlx01')
+    const input = field(w, 'account-username')
     expect(offered()).toEqual(['mrlx01'])
     await typeAccount(w, 'mrlx')
     expect(offered()).toEqual(['mrlx01', 'mrlx02'])

@@ -152,6 +152,9 @@ describe('authorization form', () => {
     const wrapper = await mountForm()
     expect((field(wrapper, 'auth-username').element as HTMLInputElement).value).toBe('newest')
     expect((field(wrapper, 'auth-password').element as HTMLInputElement).value).toBe('new')
+    // The first focus makes the field the suggestion box; the typing goes into the box.
+    await field(wrapper, 'auth-username').trigger('focus')
+    await flushPromises()
     await field(wrapper, 'auth-username').setValue('zzz')
     await new Promise((r) => setTimeout(r, 400))
     await flushPromises()
