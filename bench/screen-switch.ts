@@ -28,10 +28,13 @@ const SWITCH = `(async () => {
       const rowsAt = performance.now() - t0
       const paint = await __painted('.query-table .light-table__row.is-body', '.query-table .light-table__wrap')
       const took = paint.at - t0
+      // Where the bench used to end: the start of the next frame.
+      await frame()
+      const nextFrameAt = performance.now() - t0
       const entry = performance
         .getEntriesByType('resource')
         .find((e) => e.name.includes("/hlx/listorder"))
-      return { took, rowsAt, frames: paint.frames, inView: paint.inView, request: entry?.duration ?? NaN, url: entry?.name ?? "", sentAt: entry ? entry.startTime - t0 : NaN, answeredAt: entry ? entry.responseEnd - t0 : NaN }
+      return { took, rowsAt, nextFrameAt, frames: paint.frames, inView: paint.inView, request: entry?.duration ?? NaN, url: entry?.name ?? "", sentAt: entry ? entry.startTime - t0 : NaN, answeredAt: entry ? entry.responseEnd - t0 : NaN }
 })()`
 
 const rig = await startRig(pageDir)
@@ -49,6 +52,7 @@ try {
   const answeredAt: number[] = []
   const rowsAt: number[] = []
   const frames: number[] = []
+  const nextFrameAt: number[] = []
   let inView = 0
   let listUrl = ''
   for (let i = 0; i < rounds + 1; i++) {
@@ -63,6 +67,7 @@ try {
     })) as {
       took: number
       rowsAt: number
+      nextFrameAt: number
       frames: number
       inView: number
       request: number
@@ -77,6 +82,7 @@ try {
     answeredAt.push(r.answeredAt)
     rowsAt.push(r.rowsAt)
     frames.push(r.frames)
+    nextFrameAt.push(r.nextFrameAt)
     inView = r.inView
     listUrl = r.url
   }
@@ -100,7 +106,7 @@ try {
   console.log(`list request alone (from Node): median ${base.toFixed(1)} ms`)
   console.log(`list request as the page saw it during the switch: median ${median(inPage).toFixed(1)} ms`)
   console.log(
-    `in the switch the request left at ${median(sentAt).toFixed(1)} ms and was answered at ${median(answeredAt).toFixed(1)} ms; the 100 rows were in the page at ${median(rowsAt).toFixed(1)} ms`,
+    `in the switch the request left at ${median(sentAt).toFixed(1)} ms and was answered at ${median(answeredAt).toFixed(1)} ms; the 100 rows were in the page at ${median(rowsAt).toFixed(1)} ms; the next frame began at ${median(nextFrameAt).toFixed(1)} ms`,
   )
   const spread = [...switches].sort((a, b) => a - b)
   console.log(`switch times (ms): ${spread.map((t) => t.toFixed(0)).join(' ')}`)
