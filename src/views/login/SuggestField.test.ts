@@ -40,7 +40,7 @@ beforeEach(() => {
 })
 
 describe('account field with suggestions', () => {
-  it('starts as a plain field: the value, placeholder and test name in place, no popup built', async () => {
+  it('starts as a plain field: the value, placeholder and test name in place, no popup built until typed in', async () => {
     const { model } = mountField('mrlx01')
     await flushPromises()
     expect(standIn()).not.toBeNull()
@@ -49,6 +49,11 @@ describe('account field with suggestions', () => {
     input().value = 'mrlx0'
     input().dispatchEvent(new Event('input'))
     expect(model.value).toBe('mrlx0')
+    // Typing reaches for it: the box takes over with the typed text.
+    await flushPromises()
+    expect(standIn()).toBeNull()
+    expect(input().value).toBe('mrlx0')
+    expect(document.activeElement).toBe(input())
   })
 
   it('the pointer over it builds the box, leaving the focus where it was', async () => {
