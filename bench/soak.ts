@@ -76,9 +76,11 @@ let startedInPage = 0
 
 /** On the task management screen: start an outbound capture of the last three days from the creation dialog. */
 async function startTaskInPage(page: Page): Promise<void> {
-  await page.waitForSelector('.task-screen__create', { visible: true, timeout: 15000 })
+  // Every element handle is let go at once: the DevTools session would keep the element, and with it the
+  // whole screen, alive after the screen has gone.
+  await (await page.waitForSelector('.task-screen__create', { visible: true, timeout: 15000 }))?.dispose()
   await clickText(page, '.task-screen__create', '创建任务')
-  await page.waitForSelector('.task-panel', { visible: true })
+  await (await page.waitForSelector('.task-panel', { visible: true }))?.dispose()
   await page.click('#tab-outbound')
   await page.click('#pane-outbound .el-range-editor')
   await until(
