@@ -11,6 +11,17 @@
  * snapshots. Beside the heap it reads the page's renderer process's private memory (Linux), as it was and
  * after the forced collections, against its figure after 20 switches; aim there: at most 1.1 ×.
  *
+ * The engine's own memory dumps after 20 switches and at the last check split that private memory by
+ * allocator (the engine's garbage-collected heap of DOM, layout and style objects, its partitions, malloc,
+ * V8, the compositor's tiles, shared memory ...). At the very end the engine is told of critical memory
+ * pressure, as the system would under a shortage, and the private memory read again: what that gives back
+ * was slack the engine keeps while memory is plentiful (free space in its heaps, caches), not objects
+ * still in use. That figure is set against the one after 20 switches, which had no such purge.
+ *
+ * The guided tour is skipped at the start. The page runs with the DevTools network domain off, as under the shell, which never turns it on: with
+ * it on, the renderer keeps a record and the body of every request for the driver (MEMORY_NETWORK=1 runs it
+ * so, to see how much that is).
+ *
  *   npx vite build --outDir /tmp/acc-page
  *   bash scripts/isolated.sh npx tsx bench/memory.ts [switches] [soakSeconds] [tasks] [pageDir]
  *
@@ -27,13 +38,16 @@ import {
   startCapture,
   startRig,
 } from '../e2e/support/acceptance-rig'
+import { clickText } from '../e2e/support/page-tools'
 import { SCREENS, mb, pageRenderer, privateBytes } from './support/renderer'
+import { memoryDump, type AllocatorDumps } from './support/memory-dump'
 
 const switches = Number(process.argv[2] ?? 200)
 const soakSeconds = Number(process.argv[3] ?? 180)
 const tasks = Number(process.argv[4] ?? 10)
 const pageDir = process.argv[5] ?? '/tmp/acc-page'
 const noJit = process.env.MEMORY_NO_JIT === '1'
+const network = process.env.MEMORY_NETWORK === '1'
 const CHECKPOINTS = [10, 20, 50, 100, 200, 400, 800, 1600]
 /** The renderer's private memory is compared with its figure after this many switches. */
 const PRIVATE_BASE = 20
@@ -111,7 +125,37 @@ async function heapKinds(cdp: CDPSession): Promise<HeapKinds> {
 
 const signedMb = (n: number) => (n >= 0 ? '+' : '') + mb(n)
 
-const rig = await startRig(pageDir, { env: { KFMRLX_SERVICE_TASK_SECONDS: '3600' } })
+/** Allocators compared between the two dumps, and what the engine's garbage-collected heap holds. */
+const ALLOCATORS = [
+  'blink_gc',
+  'partition_alloc',
+  'malloc',
+  'v8',
+  'cc',
+  'shared_memory',
+  'skia',
+  'discardable',
+  'canvas',
+  'web_cache',
+  'parkable_strings',
+  'font_caches',
+]
+const OILPAN = 'blink_gc/main/heap'
+
+function printDumps(from: [string, AllocatorDumps], to: [string, AllocatorDumps]) {
+  const size = (d: AllocatorDumps, name: string, attr = 'size') => d[name]?.[attr] ?? 0
+  console.log(`engine memory dumps (after collection), ${from[0]} → ${to[0]}:`)
+  for (const name of ALLOCATORS) {
+    if (!(name in from[1]) && !(name in to[1])) continue
+    const [a, b] = [size(from[1], name), size(to[1], name)]
+    console.log(`  ${name.padEnd(18)} ${mb(a).padStart(10)} → ${mb(b).padStart(10)}  ${signedMb(b - a)}`)
+  }
+  const heap = (d: AllocatorDumps) =>
+    `objects ${mb(size(d, OILPAN, 'allocated_objects_size'))} in ${mb(size(d, OILPAN, 'committed_size'))} committed, ${mb(size(d, OILPAN))} resident`
+  console.log(`  garbage-collected heap: ${heap(from[1])} → ${heap(to[1])}`)
+}
+
+const rig = await startRig(pageDir, { env: { KFMRLX_SERVICE_TASK_SECONDS: '3600' }, network })
 try {
   const { page } = await signedInPage(rig.browser, '/welcome', async (keys) => {
     const batches: string[] = []
@@ -123,9 +167,13 @@ try {
   await cdp.send('Performance.enable')
   rendererPid = pageRenderer(rig.browser.process()!.pid!)
   await sleep(4000)
+  // The guided tour opens over the menu on this second load of the session; skip it, as a user would
+  // (left open, its overlay over the whole window is drawn on every check).
+  await clickText(page, '.tour-skip-btn', '跳过').catch(() => {})
   const readings: Reading[] = [await reading(cdp, 'first dashboard')]
 
   let roundKinds: HeapKinds | null = null
+  const dumps: [string, AllocatorDumps][] = []
   const started = Date.now()
   for (let i = 1; i <= switches; i++) {
     const route = SCREENS[(i - 1) % SCREENS.length]!
@@ -134,6 +182,8 @@ try {
     if (CHECKPOINTS.includes(i) || i === switches) {
       readings.push(await reading(cdp, `after ${i} switches${i === SCREENS.length ? ' (one round)' : ''}`))
       if (i === SCREENS.length) roundKinds = await heapKinds(cdp)
+      if (i === PRIVATE_BASE || i === switches)
+        dumps.push([`${i} switches`, await memoryDump(cdp, rendererPid)])
     }
   }
   await page.evaluate(() => (location.hash = '#/welcome'))
@@ -141,6 +191,12 @@ try {
   await sleep(soakSeconds * 1000)
   readings.push(await reading(cdp, `after ${soakSeconds} s on the dashboard`))
   const endKinds = roundKinds ? await heapKinds(cdp) : null
+  // Last of all, as it empties the engine's caches and free lists: the purge the system's memory pressure
+  // would bring.
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
+  await sleep(2000)
+  await heapAfterGc(cdp)
+  const purged = privateBytes(rendererPid)
 
   const still = await page.evaluate(
     () => JSON.parse(localStorage.getItem('kfmrlx.user') ?? '{}') as Record<string, unknown[]>,
@@ -151,7 +207,7 @@ try {
   const after = readings[readings.length - 1]!.heap
 
   console.log(
-    `ran: ${switches} screen switches over ${switching.toFixed(0)} s (${SCREENS.length} screens in turn), then ${soakSeconds} s on the dashboard; ${tasks} tasks followed throughout (${registered} still registered)${noJit ? '; engine without optimising compilers' : ''}`,
+    `ran: ${switches} screen switches over ${switching.toFixed(0)} s (${SCREENS.length} screens in turn), then ${soakSeconds} s on the dashboard; ${tasks} tasks followed throughout (${registered} still registered)${noJit ? '; engine without optimising compilers' : ''}${network ? '; DevTools network domain on' : ''}`,
   )
   console.log('JS heap after full collections, always on the dashboard:')
   for (const r of readings)
@@ -184,7 +240,11 @@ try {
     console.log(
       `private memory after collection, ${end.label} against ${PRIVATE_BASE}: ${ratio.toFixed(3)} ×; aim ≤ 1.1 ×: ${ratio <= 1.1 ? 'met' : 'NOT met'}`,
     )
+    console.log(
+      `after the memory-pressure purge at the end: ${mb(purged)}, ${(purged / base.privateAfterGc).toFixed(3)} × the figure after ${PRIVATE_BASE} switches (taken without a purge)`,
+    )
   }
+  if (dumps.length === 2) printDumps(dumps[0]!, dumps[1]!)
   const verdict = (ratio: number) => `${ratio.toFixed(3)} ×; aim ≤ 1.2 ×: ${ratio <= 1.2 ? 'met' : 'NOT met'}`
   console.log(`ratio against the first dashboard (${mb(first)}): ${verdict(after / first)}`)
   if (round)

@@ -7,6 +7,8 @@
  * keep starting, being followed and ending for the whole soak (0: none started in the page). Each sample is appended to a
  * CSV file as it is taken and the JSON summary is rewritten beside it, so a run cut short keeps its data.
  *
+ * The page runs with the DevTools network domain off, as in bench/memory.ts, and the guided tour skipped.
+ *
  * The baseline is the sample after 20 switches (the same figure bench/memory.ts compares with); the
  * summary gives every sample's ratio to it and the growth per hour over the last third of the run, which
  * is near zero once the memory has levelled off.
@@ -161,6 +163,7 @@ function summary() {
     sampleMinutes,
     tasks,
     startMinutes,
+    network: process.env.SOAK_NETWORK === '1',
     rendererPid,
     base: base ?? null,
     last: last ?? null,
@@ -173,6 +176,8 @@ function summary() {
 
 const rig = await startRig(pageDir, {
   env: { KFMRLX_SERVICE_TASK_SECONDS: '3600' },
+  // As under the shell, which never turns it on (see bench/memory.ts); SOAK_NETWORK=1 turns it on.
+  network: process.env.SOAK_NETWORK === '1',
 })
 try {
   const { page } = await signedInPage(rig.browser, '/welcome', async (keys) => {

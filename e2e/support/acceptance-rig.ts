@@ -21,7 +21,7 @@ export interface Rig {
 /** Start the service (with extra environment), serve the page from `pageDir`, launch Chromium. */
 export async function startRig(
   pageDir: string,
-  opts: { env?: NodeJS.ProcessEnv; width?: number; height?: number } = {},
+  opts: { env?: NodeJS.ProcessEnv; width?: number; height?: number; network?: boolean } = {},
 ): Promise<Rig> {
   const saved: Record<string, string | undefined> = {}
   for (const [k, v] of Object.entries(opts.env ?? {})) {
@@ -34,7 +34,11 @@ export async function startRig(
     else process.env[k] = v
   }
   const web = await servePage(pageDir)
-  const browser = await launchBrowser({ width: opts.width ?? 1366, height: opts.height ?? 768 })
+  const browser = await launchBrowser({
+    width: opts.width ?? 1366,
+    height: opts.height ?? 768,
+    network: opts.network,
+  })
   return {
     service,
     web,

@@ -42,14 +42,17 @@ export const CHROMIUM_FLAGS = [
 /**
  * Launch Chromium: headless unless a display is set and HEADFUL=1 or `headful` asks for a window (a real
  * window draws classic scroll bars, which take room from the page, where headless ones overlay it).
+ * `network: false` leaves the DevTools network domain off in every page, as the shell does: with it on, the
+ * page's renderer keeps a record and the body of every request for the driver.
  */
 export async function launchBrowser(
-  opts: { width?: number; height?: number; headful?: boolean } = {},
+  opts: { width?: number; height?: number; headful?: boolean; network?: boolean } = {},
 ): Promise<Browser> {
   const headful = (opts.headful || process.env.HEADFUL === '1') && !!process.env.DISPLAY
   return puppeteer.launch({
     executablePath: chromiumPath(),
     pipe: true,
+    networkEnabled: opts.network ?? true,
     headless: !headful,
     defaultViewport: { width: opts.width ?? 1366, height: opts.height ?? 768 },
     args: [...CHROMIUM_FLAGS, `--user-data-dir=${mkdtempSync(join(tmpdir(), 'kfmrlx-chromium-'))}`],
