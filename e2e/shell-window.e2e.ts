@@ -102,6 +102,17 @@ describe('shell main window', () => {
     expect(res.outside).toBe(404)
   })
 
+  it('runs the scripts written into the page file, and no inline script the page makes itself', async () => {
+    const ran = await page.evaluate(() => {
+      const w = window as unknown as { inlineRan?: boolean; madeRan?: boolean }
+      const made = document.createElement('script')
+      made.textContent = 'window.madeRan = true'
+      document.head.append(made)
+      return { inline: w.inlineRan === true, made: w.madeRan === true }
+    })
+    expect(ran).toEqual({ inline: true, made: false })
+  })
+
   it('login-size while maximized restores first, then sizes and centres', async () => {
     request(page, 'maximize')
     const w = await mainWindow(run)

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PageServer, documentsScript, resolveBelow } from './origin'
+import { PAGE_CSP, PageServer, documentCsp, documentsScript, resolveBelow } from './origin'
 
 let base: string
 let root: string
@@ -13,6 +13,7 @@ beforeAll(() => {
   root = join(base, 'page')
   mkdirSync(join(root, 'assets'), { recursive: true })
   writeFileSync(join(root, 'index.html'), '<!doctype html>')
+  writeFileSync(join(root, 'framed.html'), "<!doctype html><script>alert('Hello, world.');</script>")
   writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)')
   writeFileSync(join(root, 'assets', 'a b.css'), 'body{}')
   writeFileSync(join(base, 'secret.txt'), 'secret')
@@ -47,6 +48,26 @@ describe('resolveBelow', () => {
   })
 })
 
+describe('documentCsp', () => {
+  // The hash of the policy language's own example script.
+  const HELLO = "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='"
+  it.each([
+    ['no inline script', '<title>t</title><script type="module" src="./a.js"></script>', []],
+    ['scripts with attributes only', '<script src="./b.js"></script><script type="module">x()</script>', []],
+    ['an inline script', "<head><script>alert('Hello, world.');</script></head>", [HELLO]],
+    [
+      'the same script twice',
+      "<script>alert('Hello, world.');</script><script>alert('Hello, world.');</script>",
+      [HELLO],
+    ],
+  ])('%s', (_what, html, allowed) => {
+    const policy = documentCsp(html)
+    const scripts = /script-src ([^;]*)/.exec(policy)![1]!.split(' ')
+    expect(scripts).toEqual(["'self'", ...allowed])
+    expect(policy.replace(/script-src [^;]*/, '')).toBe(PAGE_CSP.replace(/script-src [^;]*/, ''))
+  })
+})
+
 describe('PageServer', () => {
   const server = () =>
     new PageServer(root, () =>
@@ -62,6 +83,14 @@ describe('PageServer', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff')
     expect(r.body.toString()).toBe('console.log(1)')
     expect(server().answer('GET', 'https://app.invalid/').body.toString()).toBe('<!doctype html>')
+  })
+
+  it('allows a document the scripts written into it, and nothing more to its other files', () => {
+    const s = server()
+    const framed = s.answer('GET', 'https://app.invalid/framed.html').headers['content-security-policy']
+    expect(framed).toContain("script-src 'self' 'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='")
+    for (const path of ['/index.html', '/assets/app.js'])
+      expect(s.answer('GET', `https://app.invalid${path}`).headers['content-security-policy']).toBe(PAGE_CSP)
   })
 
   it.each([

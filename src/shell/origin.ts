@@ -1,4 +1,5 @@
 /** Answers requests to the private origin from the built page files, with a content security policy. */
+import { createHash } from 'node:crypto'
 import { readFileSync, realpathSync, statSync } from 'node:fs'
 import { readdir, readFile } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
@@ -57,6 +58,30 @@ const COMMON = {
   'content-security-policy': PAGE_CSP,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
+}
+
+/**
+ * The policy of one of the page's documents: the page's, with the classic scripts written into that file
+ * allowed by their hash (a script is allowed only with exactly the text the installed file holds).
+ */
+export function documentCsp(html: string): string {
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, text]) =>
+      `'sha256-${createHash('sha256')
+        .update(text ?? '', 'utf8')
+        .digest('base64')}'`,
+  )
+  if (hashes.length === 0) return PAGE_CSP
+  return PAGE_CSP.replace("script-src 'self'", `script-src 'self' ${[...new Set(hashes)].join(' ')}`)
+}
+
+/** Policies of the documents, worked out once per file body. */
+const documentPolicies = new WeakMap<Buffer, string>()
+function policyOf(type: string, body: Buffer): string {
+  if (!type.startsWith('text/html')) return PAGE_CSP
+  let policy = documentPolicies.get(body)
+  if (policy === undefined) documentPolicies.set(body, (policy = documentCsp(body.toString('utf8'))))
+  return policy
 }
 
 const plain = (status: number, text: string): Reply => ({
@@ -189,11 +214,13 @@ export class PageServer {
         this.cache.set(file, body)
       }
     }
+    const type = TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream'
     return {
       status: 200,
       headers: {
         ...COMMON,
-        'content-type': TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
+        'content-security-policy': policyOf(type, body),
+        'content-type': type,
         'cache-control': 'no-cache',
       },
       body: method === 'HEAD' ? Buffer.alloc(0) : body,
