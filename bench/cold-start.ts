@@ -289,6 +289,11 @@ for (const [name, runs] of [
   )
   console.log(`  ratio to the bare engine: ${(median(f) / mb).toFixed(2)} ×`)
 }
+// Each round's start against that round's bare engine: the machine's load changes from round to round.
+const paired = (runs: ClientRun[]) => median(runs.map((r, i) => r.fcp / b[i]!)).toFixed(2)
+console.log(
+  `median of the rounds' own ratios: built start ${paired(built)} ×, page that does nothing ${paired(empty)} ×, npm start ${paired(npm)} ×`,
+)
 const ratio = median(col(built, 'fcp')) / mb
 console.log(
   `aim: the login form painted at most 1.3 × the bare engine (built start): ${ratio <= 1.3 ? 'met' : 'NOT met'}`,
