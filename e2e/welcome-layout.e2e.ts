@@ -33,6 +33,19 @@ const TABLE = (table: string): Fit[] => [
   { sel: `${table} .el-table__body-wrapper .el-scrollbar__wrap`, within: '.el-table', whole: true },
 ]
 
+/** The light table: heads whole on one line, cells that have no tooltip whole and on one line. */
+const LIGHT_TABLE = (table: string): Fit[] => [
+  { sel: `${table} .is-head > .light-table__cell`, within: '.light-table', oneLine: true, whole: true },
+  {
+    sel: `${table} .is-body > .light-table__cell:not(.is-tip)`,
+    within: '.light-table',
+    oneLine: true,
+    whole: true,
+    rows: true,
+  },
+  { sel: `${table} .light-table__wrap`, within: '.light-table', whole: true },
+]
+
 const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
   welcome: {
     ready: [
@@ -60,18 +73,12 @@ const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
     ],
   },
   notice: {
-    ready: ['[data-test="notice-table"] .el-table__row'],
+    ready: ['[data-test="notice-table"] .light-table__row.is-body'],
     fits: [
       { sel: '.filter-bar .el-button', within: '.filter-bar', oneLine: true, whole: true },
       { sel: '.filter-bar .el-select, .filter-bar .el-date-editor', within: '.filter-bar' },
-      ...TABLE('[data-test="notice-table"]'),
-      {
-        sel: '[data-test="notice-table"] td .cell:not(.el-tooltip)',
-        within: '.el-table',
-        oneLine: true,
-        rows: true,
-      },
-      { sel: '.content-part', within: '.cell', oneLine: true, rows: true },
+      ...LIGHT_TABLE('[data-test="notice-table"]'),
+      { sel: '.content-part', within: '.light-table__cell', oneLine: true, rows: true },
       { sel: '[data-test="pager"] > *', within: '[data-test="pager"]', oneLine: true },
       { sel: '[data-test="pager"]', within: '.notice-center' },
     ],
