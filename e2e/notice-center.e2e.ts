@@ -190,6 +190,26 @@ describe('notice center', () => {
     expect(await page.$eval('[data-test="type-filter"]', (el) => el.textContent)).toContain('消息通知')
   })
 
+  it('shows a notice content cut off at 1366 × 768 whole in the tooltip', async () => {
+    await page.setViewport({ width: 1366, height: 768 })
+    try {
+      await reopen('/notice')
+      const parts = await page.$$('[data-test="notice-table"] .light-table__row.is-body .content-part')
+      const cut = await page.$$eval(
+        '[data-test="notice-table"] .light-table__row.is-body .content-part',
+        (els) => els.findIndex((e) => e.scrollWidth > e.clientWidth),
+      )
+      expect(cut).toBeGreaterThanOrEqual(0)
+      const whole = await parts[cut]!.evaluate((e) => (e.textContent ?? '').trim())
+      await parts[cut]!.hover()
+      await page.waitForSelector('.light-table__tip', { visible: true })
+      expect(await page.$eval('.light-table__tip', (el) => (el.textContent ?? '').trim())).toBe(whole)
+      await page.mouse.move(0, 0)
+    } finally {
+      await page.setViewport({ width: 1500, height: 900 })
+    }
+  })
+
   it('numbers page 2 of 20 rows from 21', async () => {
     await reopen('/notice')
     await page.click('[data-test="read-filter"]')
