@@ -30,15 +30,10 @@
  */
 import type { CDPSession } from 'puppeteer-core'
 import { CHROMIUM_FLAGS } from '../e2e/support/browser'
-import {
-  heapAfterGc,
-  metric,
-  signedInPage,
-  sleep,
-  startCapture,
-  startRig,
-} from '../e2e/support/acceptance-rig'
-import { clickText } from '../e2e/support/page-tools'
+import { heapAfterGc, metric, signedInPage } from '../e2e/support/measures'
+import { clickText, sleep } from '../e2e/support/page-tools'
+import { startCapture } from '../e2e/support/service-calls'
+import { startRig } from '../e2e/support/rig'
 import { SCREENS, mb, pageRenderer, privateBytes } from './support/renderer'
 import { memoryDump, type AllocatorDumps } from './support/memory-dump'
 
@@ -155,7 +150,7 @@ function printDumps(from: [string, AllocatorDumps], to: [string, AllocatorDumps]
   console.log(`  garbage-collected heap: ${heap(from[1])} → ${heap(to[1])}`)
 }
 
-const rig = await startRig(pageDir, { env: { KFMRLX_SERVICE_TASK_SECONDS: '3600' }, network })
+const rig = await startRig({ pageDir, taskSeconds: 3600, network })
 try {
   const { page } = await signedInPage(rig.browser, '/welcome', async (keys) => {
     const batches: string[] = []

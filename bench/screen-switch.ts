@@ -8,7 +8,10 @@
  *   npx vite build --outDir /tmp/acc-page
  *   bash scripts/isolated.sh npx tsx bench/screen-switch.ts [rounds] [pageDir]
  */
-import { dayText, median, signedInPage, sleep, startRig, sessionHeaders } from '../e2e/support/acceptance-rig'
+import { median, signedInPage } from '../e2e/support/measures'
+import { dayText, sleep } from '../e2e/support/page-tools'
+import { startRig } from '../e2e/support/rig'
+import { sessionHeaders } from '../e2e/support/service-calls'
 import { PAINTED } from './painted'
 
 const rounds = Number(process.argv[2] ?? 10)
@@ -37,7 +40,7 @@ const SWITCH = `(async () => {
       return { took, rowsAt, nextFrameAt, frames: paint.frames, inView: paint.inView, request: entry?.duration ?? NaN, url: entry?.name ?? "", sentAt: entry ? entry.startTime - t0 : NaN, answeredAt: entry ? entry.responseEnd - t0 : NaN }
 })()`
 
-const rig = await startRig(pageDir)
+const rig = await startRig({ pageDir })
 try {
   const form = { page: 1, size: 100, start_time: dayText(30), end_time: dayText(0) }
   const { page, keys } = await signedInPage(rig.browser, '/welcome', (k) => ({

@@ -19,15 +19,10 @@
 import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'puppeteer-core'
-import {
-  heapAfterGc,
-  metric,
-  signedInPage,
-  sleep,
-  startCapture,
-  startRig,
-} from '../e2e/support/acceptance-rig'
-import { clickText, until } from '../e2e/support/page-tools'
+import { heapAfterGc, metric, signedInPage } from '../e2e/support/measures'
+import { clickText, sleep, until } from '../e2e/support/page-tools'
+import { startCapture } from '../e2e/support/service-calls'
+import { startRig } from '../e2e/support/rig'
 import { SCREENS, mb, pageRenderer, privateBytes } from './support/renderer'
 
 const minutes = Number(process.argv[2] ?? 120)
@@ -174,8 +169,9 @@ function summary() {
   }
 }
 
-const rig = await startRig(pageDir, {
-  env: { KFMRLX_SERVICE_TASK_SECONDS: '3600' },
+const rig = await startRig({
+  pageDir,
+  taskSeconds: 3600,
   // As under the shell, which never turns it on (see bench/memory.ts); SOAK_NETWORK=1 turns it on.
   network: process.env.SOAK_NETWORK === '1',
 })

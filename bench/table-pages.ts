@@ -11,7 +11,10 @@
  * `screens`: a comma-separated choice of "task" and "notice" (default both).
  */
 import type { Page } from 'puppeteer-core'
-import { median, signedInPage, sleep, startCapture, startRig } from '../e2e/support/acceptance-rig'
+import { median, signedInPage } from '../e2e/support/measures'
+import { sleep } from '../e2e/support/page-tools'
+import { startCapture } from '../e2e/support/service-calls'
+import { startRig } from '../e2e/support/rig'
 import { PAINTED } from './painted'
 
 const rounds = Number(process.argv[2] ?? 5)
@@ -95,7 +98,7 @@ interface Round {
 }
 
 async function measure(dir: string, s: Screen): Promise<Round[]> {
-  const rig = await startRig(dir)
+  const rig = await startRig({ pageDir: dir })
   try {
     const { page, keys } = await signedInPage(rig.browser, '/welcome')
     await page.evaluate(PAINTED)

@@ -10,22 +10,17 @@
  * part and prints the functions with the most self time.
  */
 import { writeFileSync } from 'node:fs'
-import {
-  median,
-  metric,
-  recordTaskFrames,
-  signedInPage,
-  sleep,
-  startCapture,
-  startRig,
-} from '../e2e/support/acceptance-rig'
+import { median, metric, recordTaskFrames, signedInPage } from '../e2e/support/measures'
+import { sleep } from '../e2e/support/page-tools'
+import { startCapture } from '../e2e/support/service-calls'
+import { startRig } from '../e2e/support/rig'
 
 const seconds = Number(process.argv[2] ?? 120)
 const tasks = Number(process.argv[3] ?? 200)
 const pageDir = process.argv[4] ?? '/tmp/acc-page'
 
 // Tasks that outlast the run, so all of them stay running.
-const rig = await startRig(pageDir, { env: { KFMRLX_SERVICE_TASK_SECONDS: String(seconds + 120) } })
+const rig = await startRig({ pageDir, taskSeconds: seconds + 120 })
 try {
   const { page, keys } = await signedInPage(rig.browser, '/welcome')
   const cdp = await page.createCDPSession()

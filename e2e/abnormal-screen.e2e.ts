@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
-import {
-  clickText,
-  columnTexts,
-  pickOption,
-  problemsRig,
-  readUserStore,
-  seedUserStore,
-  shown,
-  sleep,
-  until,
-  waitForRequests,
-  waitForToasts,
-  type Wire,
-} from './support/problems-rig'
+import { clickText, readUserStore, seedUserStore, shown, until, waitForToasts } from './support/page-tools'
+import { columnTexts, openSelect, pickOption } from './support/screen-tools'
+import { replyShown, useRig, waitForRequests, type Wire } from './support/rig'
 
-const rig = problemsRig(4)
+const rig = useRig({ taskSeconds: 4, width: 1440, height: 860, pageDir: process.env.PROBLEMS_PAGE_DIR })
 let page: Page
 let wire: Wire
 
@@ -62,18 +51,14 @@ describe('problem items', () => {
     await pickOption(page, '.filter-type', '全部')
     const [all] = await waitForRequests(wire, '/hlx/findtypeid')
     expect(all.body).toEqual({ type_id: { value: '', label: '全部' }, uniqueCode: 'mrlx01' })
-    await sleep(300)
+    await replyShown(page, wire, '/hlx/findtypeid')
     expect(wire.to('/hlx/getAbnormalList')).toHaveLength(1)
 
     await pickOption(page, '.filter-type', '客户原因')
     const lookups = await waitForRequests(wire, '/hlx/findtypeid', 2)
     expect(lookups[1].body).toEqual({ type_id: { value: 521, label: '客户原因' }, uniqueCode: 'mrlx01' })
-    await sleep(300)
-    await page.click('.filter-category')
-    await sleep(300)
-    const names = await page.$$eval('.el-select-dropdown__item', (els) =>
-      (els as HTMLElement[]).filter((e) => e.offsetParent !== null).map((e) => e.textContent?.trim() ?? ''),
-    )
+    await replyShown(page, wire, '/hlx/findtypeid', 2)
+    const names = await openSelect(page, '.filter-category')
     await clickText(page, '.el-select-dropdown__item', names[0])
     // A category change lists at once, the type going along.
     const lists = await waitForRequests(wire, '/hlx/getAbnormalList', 2)
@@ -142,7 +127,7 @@ describe('problem items', () => {
     await clickText(page, '.abnormal-screen .el-pagination .number', '2')
     const second = (await waitForRequests(wire, '/hlx/getAbnormalList', 2))[1]
     expect(second.body).toMatchObject({ page: 2, rows: 10 })
-    await sleep(300)
+    await replyShown(page, wire, '/hlx/getAbnormalList', 2)
     expect((await columnTexts(page, '.abnormal-table', 2)).slice(0, 3)).toEqual(['1', '2', '3'])
     await page.type('.abnormal-waybill input', '   ')
     await page.click('.btn-query')

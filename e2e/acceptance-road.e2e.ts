@@ -12,18 +12,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchShell, processesUsing, type ShellRun } from './support/shell-harness'
 import { DEMO, startService, type RunningService } from './support/service'
 import { isMaximized, windowsOf } from './support/shell-windows'
-import { typeInto, waitForToast } from './support/frame-page'
+import { typeInto } from './support/frame-page'
 import {
+  clearToasts,
   clickText,
-  columnTexts,
-  dismissNotices,
-  pickOption,
+  settled,
   shown,
   sleep,
   toasts,
+  transitionsDone,
   until,
+  waitForToast,
   waitForToasts,
-} from './support/problems-rig'
+} from './support/page-tools'
+import { chartsDrawn, columnTexts, pickOption } from './support/screen-tools'
+import { dismissNotices } from './support/rig'
 
 const SHOTS = '/tmp/acceptance-shots'
 
@@ -35,8 +38,7 @@ let profile = ''
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  process.env.KFMRLX_SERVICE_TASK_SECONDS = '4'
-  service = await startService()
+  service = await startService({ env: { KFMRLX_SERVICE_TASK_SECONDS: '4' } })
   run = await launchShell()
   page = await run.page()
   engine = run.enginePid()
@@ -122,7 +124,8 @@ async function followIndicator(name: string) {
 
 /** Restore the window and make it 1366 by 768, through the engine, until the page has that size. */
 async function smallWindow() {
-  await sleep(500) // let the maximizing of the route change finish first
+  // The route change asks for the maximized window: let that finish first.
+  await until(() => isMaximized(mainWindow().id), 'the maximized window')
   const cdp = await page.createCDPSession()
   try {
     const { windowId } = await cdp.send('Browser.getWindowForTarget')
@@ -181,9 +184,6 @@ const noOverlay = () =>
 const successToast = (text: string) =>
   until(async () => (await toasts(page)).find((t) => t.type === 'success' && t.text.includes(text)), text)
 
-const clearToasts = () =>
-  page.evaluate(() => document.querySelectorAll('.el-message').forEach((e) => e.remove()))
-
 /** What must never happen on any screen: the window buttons covered or pushed off. */
 async function windowButtonsClear() {
   const boxes = await page.$$eval('.mmc-btn', (els) =>
@@ -241,16 +241,7 @@ describe('a working session from first start to closing', () => {
     )
     for (const key of ['task', 'ratio', 'sort'])
       await page.waitForSelector(`[data-test="chart-${key}"] canvas`)
-    await sleep(1500)
-    const inked = await page.$$eval('[data-test^="chart-"] canvas', (canvases) =>
-      canvases.map((c) => {
-        const canvas = c as HTMLCanvasElement
-        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-        let n = 0
-        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
-        return n
-      }),
-    )
+    const inked = await chartsDrawn(page)
     expect(inked).toHaveLength(3)
     for (const n of inked) expect(n).toBeGreaterThan(500)
     // The guided tour, when it shows, and the ticket expiry notice cover parts of the frame.
@@ -281,7 +272,7 @@ describe('a working session from first start to closing', () => {
       'the open date picker',
     )
     await clickText(page, '.el-picker-panel__shortcut', '最近三天')
-    await sleep(300)
+    await transitionsDone(page)
     const range = await page.$$eval('#pane-outbound .el-range-input', (els) =>
       els.map((e) => (e as HTMLInputElement).value),
     )
@@ -349,12 +340,12 @@ describe('a working session from first start to closing', () => {
     // The table's fixed column can lie over its own buttons for a moment: click in the page.
     await declareButtons[0].evaluate((el) => (el as HTMLElement).click())
     await page.waitForSelector('.declare-dialog', { visible: true })
-    await sleep(300)
+    await transitionsDone(page)
     expect(
       await page.$eval('.declare-dialog .declare-waybill input', (e) => (e as HTMLInputElement).value),
     ).toMatch(/\S/)
     await shot('10-declare')
-    await clearToasts()
+    await clearToasts(page)
     const declared = await replyTo('/hlx/problemDeclare', () =>
       clickText(page, '.declare-dialog .el-button', '直接上报'),
     )
@@ -367,7 +358,7 @@ describe('a working session from first start to closing', () => {
     await tickRows('.query-table', 2)
     await page.click('.btn-report')
     await page.waitForSelector('.report-dialog', { visible: true })
-    await sleep(300)
+    await transitionsDone(page)
     await shot('11-report')
     const reported = await replyTo('/hlx/startAbnormalReportSpider', () =>
       clickText(page, '.report-dialog .el-button', '一键上报'),
@@ -390,7 +381,7 @@ describe('a working session from first start to closing', () => {
     await pickOption(page, '.reply-status', '已处理')
     await page.type('.reply-notes textarea', '已联系收件人')
     await shot('14-reply')
-    await clearToasts()
+    await clearToasts(page)
     const replied = await replyTo('/hlx/muiltAbnormalReply', () =>
       clickText(page, '.reply-dialog .el-button', '保存'),
     )
@@ -402,7 +393,7 @@ describe('a working session from first start to closing', () => {
     await openMenu('寄件管理', '/query')
     await page.waitForSelector('.send-query .query-table')
     await noOverlay()
-    await clearToasts()
+    await clearToasts(page)
     const exported = await replyTo<{ code: number; msg: string; data: { file: string; count: number } }>(
       '/hlx/downloadorder',
       () => page.click('.btn-export'),
@@ -442,32 +433,34 @@ describe('a working session from first start to closing', () => {
         page.$eval('[data-test="detail-dialog"]', (el, t) => !!el.textContent?.includes(t as string), title),
       'the notice in its dialog',
     )
-    await sleep(400)
+    await transitionsDone(page)
     await shot('17-notice-detail')
     await page.click('[data-test="detail-dialog"] .el-dialog__headerbtn')
     await page.waitForSelector('[data-test="detail-dialog"]', { hidden: true })
 
     // A smaller screen: the dashboard and send management at 1366 by 768. Every route change asks for
     // the maximized window again, so the window is made smaller after each one.
-    await clearToasts()
+    await clearToasts(page)
     await openMenu('个人中心', '/welcome')
     for (const key of ['task', 'ratio', 'sort'])
       await page.waitForSelector(`[data-test="chart-${key}"] canvas`)
     await smallWindow()
-    await sleep(1500)
+    await transitionsDone(page)
+    await settled(page)
     await windowButtonsClear()
     await shot('20-dashboard-1366')
     await openMenu('寄件管理', '/query')
     await page.waitForSelector('.query-table .light-table__row[data-row]')
     await smallWindow()
-    await sleep(800)
+    await transitionsDone(page)
+    await settled(page)
     await windowButtonsClear()
     await shot('21-send-1366')
 
     // Sign out through the user menu: the 900 by 500 login window.
     await page.click('[data-test="user-menu"]')
     await page.waitForSelector('[data-test="menu-logout"]', { visible: true })
-    await sleep(300)
+    await transitionsDone(page)
     await page.click('[data-test="menu-logout"]')
     await until(() => page.url().includes('#/login'), 'the login screen again')
     await until(() => {
@@ -483,7 +476,7 @@ describe('a working session from first start to closing', () => {
     expect(engineProcesses.length).toBeGreaterThan(0)
     await page.click('.mmc-close')
     await page.waitForSelector('.el-message-box', { visible: true })
-    await sleep(400)
+    await transitionsDone(page)
     await shot('19-close-confirm')
     // The page goes away while the click is still being answered.
     await clickText(page, '.el-message-box__btns .el-button', '关闭').catch(() => {})

@@ -2,34 +2,17 @@
  * The bounded date range in the real page (the problem items screen: a 30-day window, shortcuts of
  * 2, 6 and 29 days) and the paging control under its list.
  */
-import type { Server } from 'node:http'
-import type { Browser, Page } from 'puppeteer-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, servePage } from './support/browser'
-import { openSignedIn } from './support/session'
-import { startService, type RunningService } from './support/service'
+import type { Page } from 'puppeteer-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openScreen, useRig } from './support/rig'
 
-const PAGE_DIR = process.env.API_PAGE_DIR ?? '/tmp/api-page'
 const SHOTS = process.env.API_SHOTS_DIR ?? '/tmp'
 
-let browser: Browser
-let web: Server
-let service: RunningService
+const rig = useRig({ pageDir: process.env.API_PAGE_DIR, width: 1400, height: 900 })
 let page: Page
 
 beforeAll(async () => {
-  service = await startService()
-  web = await servePage(PAGE_DIR)
-  browser = await launchBrowser({ width: 1400, height: 900 })
-  page = await browser.newPage()
-  await openSignedIn(page, '/abnormal')
-  // The guided tour may open on this mounting; it is not what this test looks at.
-  await page.evaluate(() => document.querySelector<HTMLElement>('.driver-popover-close-btn')?.click())
-})
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => web?.close(r))
-  await service?.stop()
+  ;({ page } = await openScreen(rig.current(), '/abnormal'))
 })
 
 const ymd = (d: Date) =>

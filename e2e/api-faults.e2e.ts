@@ -2,29 +2,19 @@
  * What a user sees when the local service fails, in the real page in Chromium: each kind of transport
  * failure in plain words, and the signed-out prompt.
  */
-import type { Server } from 'node:http'
-import type { Browser, Page } from 'puppeteer-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, servePage } from './support/browser'
+import type { Page } from 'puppeteer-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { useRig } from './support/rig'
+import { transitionsDone } from './support/page-tools'
 import { portOpen, startService, SERVICE_PORT, type RunningService } from './support/service'
 import { errorMessages, submitAuthorization } from './support/api-login'
 
-const PAGE_DIR = process.env.API_PAGE_DIR ?? '/tmp/api-page'
 const SHOTS = process.env.API_SHOTS_DIR ?? '/tmp'
 
-let browser: Browser
-let web: Server
+const rig = useRig({ service: false, pageDir: process.env.API_PAGE_DIR, width: 900, height: 500 })
 let page: Page
 let service: RunningService | null = null
 
-beforeAll(async () => {
-  web = await servePage(PAGE_DIR)
-  browser = await launchBrowser({ width: 900, height: 500 })
-})
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => web?.close(r))
-})
 afterEach(async () => {
   await page?.close()
   await service?.stop()
@@ -32,7 +22,7 @@ afterEach(async () => {
 })
 
 async function fresh(): Promise<Page> {
-  page = await browser.newPage()
+  page = await rig.current().browser.newPage()
   await page.setViewport({ width: 900, height: 500 })
   return page
 }
@@ -45,7 +35,7 @@ describe('transport failures in the page', () => {
     expect(message).toContain('服务可能没有启动')
     expect(message).toContain('“环境检测”')
     expect(message).toContain('“一键修复”')
-    await new Promise((r) => setTimeout(r, 600))
+    await transitionsDone(page)
     await page.screenshot({ path: `${SHOTS}/api-refused.png` })
   })
 
@@ -84,7 +74,7 @@ describe('transport failures in the page', () => {
       message: '你已被登出，可以取消继续留在该页面，或者重新登录',
       buttons: ['取消', '重新登录'],
     })
-    await new Promise((r) => setTimeout(r, 600))
+    await transitionsDone(page)
     await page.screenshot({ path: `${SHOTS}/api-signed-out.png` })
     const url = page.url()
     await page.click('.el-message-box button.el-button:not(.el-button--primary)')

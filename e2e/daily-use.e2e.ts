@@ -4,22 +4,13 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
-import {
-  clickText,
-  pickOption,
-  problemsRig,
-  readUserStore,
-  until,
-  waitForRequests,
-} from './support/problems-rig'
+import { clickText, readUserStore, until } from './support/page-tools'
+import { openSelect, pickOption } from './support/screen-tools'
+import { useRig, waitForRequests } from './support/rig'
 
-const rig = problemsRig(4)
+const rig = useRig({ taskSeconds: 4, width: 1440, height: 860, pageDir: process.env.PROBLEMS_PAGE_DIR })
 
 /** The texts of the visible options of the select drop-down that is open. */
-const openOptions = (page: Page) =>
-  page.$$eval('.el-select-dropdown__item', (els) =>
-    (els as HTMLElement[]).filter((e) => e.offsetParent !== null).map((e) => e.textContent?.trim() ?? ''),
-  )
 
 const inputValue = (page: Page, selector: string) =>
   page.$eval(selector, (el) => (el as HTMLInputElement | HTMLTextAreaElement).value)
@@ -39,11 +30,11 @@ describe('the "类别" filter', () => {
 
     await pickOption(page, '.filter-type', '客户原因')
     await waitForRequests(wire, '/hlx/findtypeid')
-    await page.click('.filter-category')
-    const names = await until(async () => {
-      const shown = await openOptions(page)
-      return shown.length > 0 && !shown.includes('全部') ? shown : null
-    }, "the type's categories")
+    const names = await openSelect(
+      page,
+      '.filter-category',
+      (shown) => shown.length > 0 && !shown.includes('全部'),
+    )
     // The type change asked for the categories only.
     expect(wire.to(list)).toHaveLength(1)
     await clickText(page, '.el-select-dropdown__item', names[0])

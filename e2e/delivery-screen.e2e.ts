@@ -1,21 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { HTTPRequest, Page } from 'puppeteer-core'
-import { openScreen, startRig, type Rig, type Wire } from './support/task-screens'
-import { answer, until, waitForRequests, press } from './support/task-wire'
+import { type Wire, answer, waitForRequests, useRig } from './support/rig'
+import { until, press } from './support/page-tools'
 
-let rig: Rig
+const rig = useRig({ taskSeconds: 4, pageDir: process.env.TASKS_PAGE_DIR })
 let page: Page
 let wire: Wire
-
-beforeAll(async () => {
-  rig = await startRig()
-})
-afterAll(async () => {
-  await rig?.close()
-})
-afterEach(async () => {
-  await page?.close()
-})
 
 const ANALYSIS = '/hlx/analysisDelivery'
 const lines = () =>
@@ -26,7 +16,7 @@ const picker = () =>
 describe('delivery rate screen', () => {
   it('sends the stored shared dates it does not show, and shows one line per pair', async () => {
     const stored = { start_time: '2024-05-01', end_time: '2024-05-03', page: 2, rows: 50 }
-    ;({ page, wire } = await openScreen(rig, '/delivery', async (p) => {
+    ;({ page, wire } = await rig.open('/delivery', async (p) => {
       await p.evaluate(
         (f) => localStorage.setItem('kfmrlx.user', JSON.stringify({ 'mrlx01.departure.query': f })),
         stored,
@@ -48,7 +38,7 @@ describe('delivery rate screen', () => {
 
   it('shows a lone colon until the first reply, and clears its lines on an empty reply', async () => {
     let held: HTTPRequest | undefined
-    ;({ page, wire } = await openScreen(rig, '/welcome'))
+    ;({ page, wire } = await rig.open('/welcome'))
     wire.intercept((req, seen) => {
       if (seen.path !== ANALYSIS) return false
       if (!held) {

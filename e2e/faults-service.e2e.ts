@@ -4,50 +4,35 @@
  * the page works again once the service does.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
-import type { Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'puppeteer-core'
+import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, servePage } from './support/browser'
-import { startService, waitFor, type RunningService } from './support/service'
-import { openSignedIn } from './support/session'
-import { dayText, recordTaskFrames, sleep, startCapture, writeUserDocument } from './support/acceptance-rig'
+import { openScreen, useRig } from './support/rig'
+import { DEMO, startService, waitFor, type RunningService } from './support/service'
+import { recordTaskFrames } from './support/measures'
+import { dayText, readUserStore, seedUserStore, sleep } from './support/page-tools'
+import { startCapture } from './support/service-calls'
 
-const PAGE_DIR = process.env.ACC_PAGE_DIR ?? '/tmp/acc-page'
 const SHOTS = process.env.ACC_SHOTS_DIR ?? '/tmp/acceptance-shots'
 
-let browser: Browser
-let web: Server
+// The service comes and goes within a test: each test starts its own on one data folder.
+const rig = useRig({ service: false, pageDir: process.env.ACC_PAGE_DIR })
 let dataDir: string
 
-beforeAll(async () => {
-  web = await servePage(PAGE_DIR)
-  browser = await launchBrowser({ width: 1366, height: 768 })
+beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'kfmrlx-faults-'))
 })
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => web?.close(r))
+afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
 /** The service on the shared data folder (so sessions and tasks survive its restarts). */
-async function service(fault = '', taskSeconds = '40'): Promise<RunningService> {
-  process.env.KFMRLX_SERVICE_TASK_SECONDS = taskSeconds
-  try {
-    return await startService({ dataDir, fault })
-  } finally {
-    delete process.env.KFMRLX_SERVICE_TASK_SECONDS
-  }
+function service(fault = '', taskSeconds = '40'): Promise<RunningService> {
+  return startService({ dataDir, fault, env: { KFMRLX_SERVICE_TASK_SECONDS: taskSeconds } })
 }
 
-async function registry(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) => (JSON.parse(localStorage.getItem('kfmrlx.user') ?? '{}') as Record<string, unknown>)[k],
-    key,
-  )
-}
+const registry = async (page: Page, key: string) => (await readUserStore(page))[key]
 
 describe('a followed task while the service fails', () => {
   // An ask in flight when the service goes is never answered; the channel asks again on reconnecting.
@@ -58,12 +43,14 @@ describe('a followed task while the service fails', () => {
     'service %s and restarted: the batch stays registered and is followed to its end',
     async (name, fault) => {
       let svc = await service()
-      const page = await browser.newPage()
+      const { page, keys } = await openScreen(rig.current(), '/welcome').catch(async (e: unknown) => {
+        await svc.stop()
+        throw e
+      })
       try {
-        const keys = await openSignedIn(page, '/welcome')
         const batch = await startCapture(keys)
         const key = `${keys['kfmrlx.unique_code']}.task.${keys['kfmrlx.token']}`
-        await writeUserDocument(page, { [key]: [batch] })
+        await seedUserStore(page, { [key]: [batch] })
         const cdp = await page.createCDPSession()
         const frames = await recordTaskFrames(cdp)
         await page.reload({ waitUntil: 'domcontentloaded' })
@@ -71,6 +58,7 @@ describe('a followed task while the service fails', () => {
 
         await svc.stop()
         if (fault) svc = await service(fault)
+        // The page goes on without the service for a while, its asks unanswered.
         await sleep(4000)
         await page.screenshot({ path: `${SHOTS}/fault-service-${name}.png` })
         expect(await registry(page, key)).toEqual([batch])
@@ -107,35 +95,28 @@ describe('list replies with broken bodies', () => {
     'a %s body: a message, the rows already shown stay, the next query works',
     async (name, body) => {
       const svc = await service()
-      const page = await browser.newPage()
+      const form = { page: 1, size: 20, start_time: dayText(30), end_time: dayText(0) }
+      const { page, wire } = await openScreen(rig.current(), '/query', (p) =>
+        seedUserStore(p, { [`${DEMO.courier.username}.departure.query`]: form }),
+      ).catch(async (e: unknown) => {
+        await svc.stop()
+        throw e
+      })
       try {
-        const keys = await openSignedIn(page, '/welcome')
-        await writeUserDocument(page, {
-          [`${keys['kfmrlx.unique_code']}.departure.query`]: {
-            page: 1,
-            size: 20,
-            start_time: dayText(30),
-            end_time: dayText(0),
-          },
-        })
-        await page.evaluate(() => (location.hash = '#/query'))
-        await page.reload({ waitUntil: 'domcontentloaded' })
         const rows = () =>
           page.$$eval('.query-table .light-table__block.is-main .light-table__row[data-row]', (r) => r.length)
         await waitFor(async () => (await rows()) === 20, 20000)
 
         let broken = true
-        await page.setRequestInterception(true)
-        page.on('request', (req) => {
-          if (req.isInterceptResolutionHandled()) return
-          if (broken && req.url().includes('/hlx/listorder') && req.method() === 'GET')
-            void req.respond({
-              status: 200,
-              contentType: 'application/json',
-              headers: { 'access-control-allow-origin': '*' },
-              body,
-            })
-          else void req.continue()
+        wire.intercept((req, seen) => {
+          if (!broken || seen.path !== '/hlx/listorder' || seen.method !== 'GET') return false
+          void req.respond({
+            status: 200,
+            contentType: 'application/json',
+            headers: { 'access-control-allow-origin': '*' },
+            body,
+          })
+          return true
         })
         const next = () => page.$eval('.el-pagination .btn-next', (b) => (b as HTMLElement).click())
         await next()

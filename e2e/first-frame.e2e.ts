@@ -3,24 +3,12 @@
  * style alone, it stands for the authorization form, and the mounted login screen takes its place with every
  * part where it was. With a session it is not shown. Build first: npm run build (or set PAGE_DIR).
  */
-import type { Server } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'puppeteer-core'
-import { launchBrowser, PAGE_ORIGIN, servePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'puppeteer-core'
+import { PAGE_ORIGIN } from './support/browser'
+import { useRig } from './support/rig'
 
-const PAGE_DIR = process.env.PAGE_DIR ?? '/tmp/page-core-page'
-
-let browser: Browser
-let server: Server
-
-beforeAll(async () => {
-  server = await servePage(PAGE_DIR)
-  browser = await launchBrowser({ width: 900, height: 500 })
-})
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => server?.close(r))
-})
+const rig = useRig({ service: false, width: 900, height: 500 })
 
 /** The parts of the login screen, by where they are drawn, inside `root`. */
 const parts = (page: Page, root: string) =>
@@ -45,7 +33,7 @@ const parts = (page: Page, root: string) =>
 
 /** A page whose own code is held back: only the document, its style and its classic scripts arrive. */
 async function withoutCode(session: Record<string, string> = {}): Promise<Page> {
-  const page = await browser.newPage()
+  const page = await rig.current().browser.newPage()
   await page.setRequestInterception(true)
   page.on('request', (r) =>
     r.resourceType() === 'script' && r.url().includes('/assets/') ? r.abort() : r.continue(),
@@ -76,7 +64,7 @@ describe('the first frame', () => {
     ).toEqual([true, true, true])
     await page.close()
 
-    const live = await browser.newPage()
+    const live = await rig.current().browser.newPage()
     await live.goto(`${PAGE_ORIGIN}/#/login`)
     await live.waitForSelector('[data-test="auth-form"]')
     await live.waitForFunction(() => !document.getElementById('first-frame'))

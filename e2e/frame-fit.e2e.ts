@@ -6,9 +6,16 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
-import { problemsRig, until } from './support/problems-rig'
+import { useRig } from './support/rig'
+import { until } from './support/page-tools'
 
-const rig = problemsRig(4, { headful: true })
+const rig = useRig({
+  taskSeconds: 4,
+  width: 1440,
+  height: 860,
+  headful: true,
+  pageDir: process.env.PROBLEMS_PAGE_DIR,
+})
 
 /** The menu entries, in menu order, with the screen each shows. */
 const SCREENS = [

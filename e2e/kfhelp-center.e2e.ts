@@ -2,35 +2,19 @@
  * The help center in the built page against the stand-in service: the topic menu, the first topic's
  * entries under "系统管理", collapsible entries, and the stand-in's hostile answer shown harmlessly.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Server } from 'node:http'
-import type { Browser, Page } from 'puppeteer-core'
-import { launchBrowser, servePage } from './support/browser'
-import { startService, type RunningService } from './support/service'
-import { openScreen, recordWire, unsafeMarkup, until, type Wire } from './support/welcome-wire'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'puppeteer-core'
+import { openScreen, useRig, type Wire } from './support/rig'
+import { sleep, transitionsDone, unsafeMarkup, until } from './support/page-tools'
 
-const PAGE_DIR = process.env.DASHBOARD_PAGE_DIR ?? '/tmp/dashboard-page'
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/dashboard-shots'
 
-let service: RunningService
-let server: Server
-let browser: Browser
+const rig = useRig({ pageDir: process.env.DASHBOARD_PAGE_DIR, width: 1400, height: 900 })
 let page: Page
 let wire: Wire
 
 beforeAll(async () => {
-  service = await startService()
-  server = await servePage(PAGE_DIR)
-  browser = await launchBrowser({ width: 1400, height: 900 })
-  page = await browser.newPage()
-  wire = await recordWire(page)
-  await openScreen(page, '/kfhelp')
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => server?.close(r))
-  await service?.stop()
+  ;({ page, wire } = await openScreen(rig.current(), '/kfhelp'))
 })
 
 const asks = () => wire.to('/hlx/getHelpMessage').map((r) => (r.body as { type: string }).type)
@@ -54,7 +38,7 @@ describe('help center', () => {
       titles.indexOf('系统界面说明'),
     ])
       await headers[i]!.click()
-    await new Promise((r) => setTimeout(r, 800))
+    await transitionsDone(page)
     expect(await page.$$eval('.el-collapse-item.is-active', (els) => els.length)).toBe(3)
     const hostile = await page.$$eval('[data-test="help-describe"]', (els) =>
       els
@@ -67,7 +51,8 @@ describe('help center', () => {
     )
     expect(hostile).toEqual([{ text: '请先刷新页面。点击这里查看更多。', links: [null], scripts: 0 }])
     await page.$$eval('[data-test="help-describe"] a', (as) => as.forEach((a) => (a as HTMLElement).click()))
-    await new Promise((r) => setTimeout(r, 500))
+    // Nothing may follow the clicks: give a navigation, a window or a request the time to begin.
+    await sleep(500)
     await page.screenshot({ path: `${SHOTS}/kfhelp-entries.png` })
     expect(new URL(page.url()).hash).toBe('#/kfhelp')
     expect(await unsafeMarkup(page)).toEqual([])

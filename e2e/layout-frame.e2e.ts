@@ -3,31 +3,20 @@
  * task indicator, notice dot, second sign-in elsewhere, the guided tour's mountings, narrow windows.
  * Build first: npx vite build --outDir /tmp/frame-page (or set PAGE_DIR).
  */
-import type { Server } from 'node:http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'puppeteer-core'
-import { launchBrowser, servePage } from './support/browser'
-import { startService, type RunningService } from './support/service'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'puppeteer-core'
+import { events, recordWire, useRig } from './support/rig'
 import { openSignedIn, signInOverHttp } from './support/session'
-import { FRAME_PAGE_DIR, SERVICE, sleep, toasts } from './support/frame-page'
+import { FRAME_PAGE_DIR } from './support/frame-page'
+import { SERVICE_ORIGIN } from './support/service'
+import { settled, sleep, toastTexts, transitionsDone, until } from './support/page-tools'
+import { sessionHeaders } from './support/service-calls'
 
-let browser: Browser
-let server: Server
-let service: RunningService
+const rig = useRig({ pageDir: FRAME_PAGE_DIR, width: 1366, height: 768 })
 let page: Page
 
-beforeAll(async () => {
-  service = await startService()
-  server = await servePage(FRAME_PAGE_DIR)
-  browser = await launchBrowser({ width: 1366, height: 768 })
-})
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => server?.close(r))
-  await service?.stop()
-})
 beforeEach(async () => {
-  const context = await browser.createBrowserContext()
+  const context = await rig.current().browser.createBrowserContext()
   page = await context.newPage()
   await page.setViewport({ width: 1366, height: 768 })
 })
@@ -37,18 +26,25 @@ afterEach(async () => {
 
 /** Call the stand-in with the session headers the page would send. */
 async function call(keys: Record<string, string>, path: string, body?: unknown) {
-  const headers: Record<string, string> = {
-    'unique-code': keys['kfmrlx.unique_code'],
-    'source-token': keys['kfmrlx.auth_code'],
-    'kv-token': keys['kfmrlx.token'],
-    'network-code': keys['kfmrlx.network_code'],
-  }
-  const res = await fetch(SERVICE + path, {
+  const res = await fetch(SERVICE_ORIGIN + path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    headers: sessionHeaders(keys),
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+/** Sign in on the dashboard and wait until it has told the service who is signed in; answers the keys. */
+async function signedInOnDashboard() {
+  const wire = await recordWire(page)
+  const keys = await openSignedIn(page, '/welcome')
+  await page.waitForSelector('[data-test="layout"]')
+  await until(
+    () => events(wire.framesSent).some((e) => e[0] === 'updatestatus' && e[1] !== '' && e[2] !== ''),
+    'the dashboard to tell the service who is signed in',
+    20000,
+  )
+  return keys
 }
 
 const accountPairOf = (keys: Record<string, string>) => ({
@@ -91,9 +87,11 @@ describe('main frame', () => {
         italic: 'italic',
         top: 50,
       })
+      // The warning stays until closed, well past the kit's usual few seconds.
       await sleep(5000)
       expect(await page.$('.el-notification [data-test="ticket-warning"]')).not.toBeNull()
     } else {
+      // No warning may come once the count is known.
       await sleep(2000)
       expect(await page.$('[data-test="ticket-warning"]')).toBeNull()
     }
@@ -103,7 +101,7 @@ describe('main frame', () => {
     await page.waitForSelector('[data-test="user-box"]', { visible: true })
     const box = await page.$eval('[data-test="user-box"]', (e) => e.textContent ?? '')
     expect(box).toMatch(/到期时间:.*已用票量:.*票.*剩余票量:.*票/s)
-    await sleep(500) // the drop-down fades in
+    await transitionsDone(page) // the drop-down fades in
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-user-menu.png' })
 
     // The price packages were fetched once with the bar; the dialog shows them.
@@ -118,11 +116,12 @@ describe('main frame', () => {
       trs.map((tr) => tr.querySelector('td')?.textContent?.trim()),
     )
     expect(rows).toEqual((combos.data as Array<{ comboTitle: string }>).map((c) => String(c.comboTitle)))
-    await sleep(300)
+    await transitionsDone(page)
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-charge.png' })
     await page.click('.el-dialog .el-dialog__headerbtn')
     await page.setViewport({ width: 1920, height: 1080 })
-    await sleep(500)
+    await transitionsDone(page)
+    await settled(page)
     expect(await page.$eval('[data-test="layout"]', (e) => e.classList.contains('mobile'))).toBe(false)
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-1920.png' })
   })
@@ -130,7 +129,8 @@ describe('main frame', () => {
   it('runs the tour on the second mounting of the frame in a run, not the first or the third', async () => {
     await openSignedIn(page, '/welcome')
     await page.waitForSelector('[data-test="layout"]')
-    await sleep(800)
+    // The tour starts right after the menu mounts: by the next frames it would be there.
+    await settled(page)
     expect(await tourShown()).toBe(false)
     await page.reload({ waitUntil: 'networkidle0' })
     await page.waitForSelector('.driver-popover', { timeout: 10000 })
@@ -142,7 +142,7 @@ describe('main frame', () => {
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-tour.png' })
     await page.reload({ waitUntil: 'networkidle0' })
     await page.waitForSelector('[data-test="layout"]')
-    await sleep(800)
+    await settled(page)
     expect(await tourShown()).toBe(false)
     expect(await page.evaluate(() => sessionStorage.getItem('kfmrlx.first_flag'))).toBe('2')
   })
@@ -189,7 +189,7 @@ describe('main frame', () => {
   it('keeps the screen when only the query changes, and builds it anew on another path', async () => {
     await openSignedIn(page, '/query')
     await page.waitForSelector('.app-main > *')
-    await sleep(500)
+    await transitionsDone(page)
     const mark = () =>
       page.evaluate(() => {
         ;(document.querySelector('.app-main > *') as HTMLElement & { __frameMark?: number }).__frameMark = 1
@@ -202,20 +202,22 @@ describe('main frame', () => {
       )
     await mark()
     await page.evaluate(() => (location.hash = '#/query?from=test'))
-    await sleep(800)
+    // A screen built anew would come in with its transition.
+    await page.waitForFunction(() => location.hash === '#/query?from=test')
+    await transitionsDone(page)
     expect(await marked()).toBe(true)
     await page.evaluate(() => (location.hash = '#/task'))
-    await page.waitForFunction(() => location.hash === '#/task')
-    await sleep(800)
+    await page.waitForSelector('.app-main .task-screen')
+    await transitionsDone(page)
     await page.evaluate(() => (location.hash = '#/query'))
-    await sleep(800)
+    await page.waitForSelector('.app-main .send-query')
+    await transitionsDone(page)
     expect(await page.$eval('.el-menu-item.is-active', (e) => e.id)).toBe('item4')
     expect(await marked()).toBe(false)
   })
 
   it('shows the notice dot from the unread count the service reports, and hides it at 0', async () => {
-    const keys = await openSignedIn(page, '/welcome')
-    await page.waitForSelector('[data-test="layout"]')
+    const keys = await signedInOnDashboard()
     const mark = (read: '0' | '1') =>
       call(keys, '/hlx/updateSysNotice', {
         ...accountPairOf(keys),
@@ -224,7 +226,6 @@ describe('main frame', () => {
         type: ['1', '2', '3'],
       })
     // The dashboard has told the service who is signed in, so its count changes reach this page.
-    await sleep(1500)
     expect((await mark('1')).code).toBe(1)
     await page.waitForFunction(isDotHidden, { timeout: 10000 })
     expect((await mark('0')).code).toBe(1)
@@ -269,7 +270,7 @@ describe('main frame', () => {
     expect(
       await page.$eval('[data-test="task-progress-list"] .task-batch', (e) => e.textContent?.trim()),
     ).toBe(batch)
-    await sleep(500)
+    await transitionsDone(page)
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-task.png' })
     await page.waitForSelector('[data-test="task-icon"].is-idle', { timeout: 30000 })
     expect(await page.$eval('[data-test="task-icon"]', (e) => getComputedStyle(e).color)).toBe(
@@ -283,13 +284,11 @@ describe('main frame', () => {
   })
 
   it('signs out to the login screen when the same account signs in elsewhere', async () => {
-    await openSignedIn(page, '/welcome')
-    await page.waitForSelector('[data-test="layout"]')
-    await sleep(1500) // the dashboard has told the service who is signed in
+    await signedInOnDashboard()
     await signInOverHttp()
     // at the latest the next presence check (every 30 s) learns of it
     await page.waitForFunction(() => location.hash.startsWith('#/login'), { timeout: 45000 })
-    expect(await toasts(page)).toContain('您的账号已在别处登陆,请重新登陆')
+    expect(await toastTexts(page)).toContain('您的账号已在别处登陆,请重新登陆')
     expect(await page.evaluate(() => location.hash)).toBe('#/login?redirect=/welcome')
     expect(
       await page.evaluate(() => [

@@ -3,43 +3,27 @@
  * stages, the order of the form checks, remembered accounts and their suggestions.
  * Build first: npx vite build --outDir /tmp/frame-page (or set PAGE_DIR).
  */
-import type { Server } from 'node:http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'puppeteer-core'
-import { launchBrowser, PAGE_ORIGIN, servePage } from './support/browser'
-import { DEMO, startService, type RunningService } from './support/service'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'puppeteer-core'
+import { PAGE_ORIGIN } from './support/browser'
+import { useRig } from './support/rig'
+import { DEMO } from './support/service'
 import {
   authorizeOverHttp,
-  clearToasts,
   fieldErrors,
   FRAME_PAGE_DIR,
   isChecked,
   openWith,
-  readDocument,
   setChecked,
-  sleep,
-  toasts,
   typeInto,
-  waitForToast,
 } from './support/frame-page'
+import { clearToasts, readDocument, settled, toastTexts, waitForToast } from './support/page-tools'
 
-let browser: Browser
-let server: Server
-let service: RunningService
+const rig = useRig({ pageDir: FRAME_PAGE_DIR, width: 900, height: 500 })
 let page: Page
 
-beforeAll(async () => {
-  service = await startService()
-  server = await servePage(FRAME_PAGE_DIR)
-  browser = await launchBrowser({ width: 900, height: 500 })
-})
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => server?.close(r))
-  await service?.stop()
-})
 beforeEach(async () => {
-  const context = await browser.createBrowserContext()
+  const context = await rig.current().browser.createBrowserContext()
   page = await context.newPage()
 })
 afterEach(async () => {
@@ -68,20 +52,21 @@ describe('login screen', () => {
     await page.screenshot({ path: '/tmp/frame-shots/e2e-login-auth.png' })
     // Without the shell the window keeps its size: the panel stays centred in a large window too.
     await page.setViewport({ width: 1366, height: 768 })
-    await sleep(300)
+    await settled(page)
     await page.screenshot({ path: '/tmp/frame-shots/e2e-login-1366.png' })
     await page.setViewport({ width: 900, height: 500 })
 
     // The authorization form checks its agreement box before the fields.
     await setChecked(page, 'auth-protocol', false)
     await page.click('[data-test="auth-submit"]')
-    expect(await waitForToast(page, '请阅读并同意《用户服务协议》')).toEqual(['请阅读并同意《用户服务协议》'])
+    await waitForToast(page, '请阅读并同意《用户服务协议》')
+    expect(await toastTexts(page)).toEqual(['请阅读并同意《用户服务协议》'])
     expect(await fieldErrors(page)).toEqual([])
     await clearToasts(page)
     await setChecked(page, 'auth-protocol', true)
     await page.click('[data-test="auth-submit"]')
     expect(await fieldErrors(page)).toEqual(['账号不可为空', '密码不可为空'])
-    expect(await toasts(page)).toEqual([])
+    expect(await toastTexts(page)).toEqual([])
 
     await typeInto(page, AUTH_USER, DEMO.authorization.username)
     await typeInto(page, AUTH_PASS, DEMO.authorization.password)
@@ -95,11 +80,11 @@ describe('login screen', () => {
     await setChecked(page, 'account-protocol', false)
     await page.click('[data-test="account-submit"]')
     expect(await fieldErrors(page)).toEqual(['请填写账号', '请填写密码'])
-    expect(await toasts(page)).toEqual([])
+    expect(await toastTexts(page)).toEqual([])
     await typeInto(page, ACC_USER, DEMO.courier.username)
     await typeInto(page, ACC_PASS, DEMO.courier.password)
     await page.click('[data-test="account-submit"]')
-    expect(await waitForToast(page, '请阅读并同意《用户服务协议》')).toContain('请阅读并同意《用户服务协议》')
+    await waitForToast(page, '请阅读并同意《用户服务协议》')
     await clearToasts(page)
     await setChecked(page, 'account-protocol', true)
 
@@ -178,30 +163,26 @@ describe('login screen', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('.account-suggestions .suggestion-name').length > 0,
     )
-    await sleep(400)
-    expect(await offered()).toEqual(['Station-MRLX01', 'mrlx02'])
+    await expect.poll(offered).toEqual(['Station-MRLX01', 'mrlx02'])
     await typeInto(page, ACC_USER, 'station-mRLX01')
-    await sleep(400)
-    expect(await offered()).toEqual(['Station-MRLX01'])
+    await expect.poll(offered).toEqual(['Station-MRLX01'])
     await page.screenshot({ path: '/tmp/frame-shots/e2e-login-suggestions.png' })
 
     await page.hover('.account-suggestions li')
     await page.click('.account-suggestions [data-test="account-suggestion-delete"]')
-    await sleep(300)
+    const kept = async () =>
+      ((await readDocument(page, 'kfmrlx.config'))['kfmrlx.login_list'] as Array<{ username: string }>).map(
+        (e) => e.username,
+      )
+    await expect.poll(kept).toEqual(['m-r-l-x', 'mrlx02'])
     expect(await page.$eval(ACC_USER, (e) => (e as HTMLInputElement).value)).toBe('station-mRLX01')
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.dataset.test)).toBe(
       'account-username',
     )
-    const config = await readDocument(page, 'kfmrlx.config')
-    expect((config['kfmrlx.login_list'] as Array<{ username: string }>).map((e) => e.username)).toEqual([
-      'm-r-l-x',
-      'mrlx02',
-    ])
     // Typing on keeps filtering the list that is left, and the scattered letters never match.
     await page.keyboard.press('Backspace')
     await typeInto(page, ACC_USER, 'MRLX')
-    await sleep(400)
-    expect(await offered()).toEqual(['mrlx02'])
+    await expect.poll(offered).toEqual(['mrlx02'])
   })
 
   it('"重置授权账号" brings back the authorization form, built anew', async () => {

@@ -12,7 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchShell, type ShellRun } from './support/shell-harness'
 import { DEMO, startService, waitFor, type RunningService } from './support/service'
 import { isMaximized, windowsOf } from './support/shell-windows'
-import { FRAME_PAGE_DIR, setChecked, sleep, typeInto, waitForToast } from './support/frame-page'
+import { FRAME_PAGE_DIR, setChecked, signInThroughForms } from './support/frame-page'
+import { settled, transitionsDone } from './support/page-tools'
 
 let service: RunningService
 let run: ShellRun
@@ -35,17 +36,7 @@ const inputValue = (selector: string) => page.$eval(selector, (e) => (e as HTMLI
 describe('login in the client window', () => {
   it('signs in through both forms into the maximized main frame, keeping passwords protected on disk', async () => {
     await waitFor(async () => page.url().endsWith('#/login'), 15000)
-    await page.waitForSelector('[data-test="auth-form"]')
-    await typeInto(page, 'input[data-test="auth-username"]', DEMO.authorization.username)
-    await typeInto(page, 'input[data-test="auth-password"]', DEMO.authorization.password)
-    await page.click('[data-test="auth-submit"]')
-    await waitForToast(page, '用户授权成功')
-    await page.waitForSelector('[data-test="account-form"]')
-    await typeInto(page, 'input[data-test="account-username"]', DEMO.courier.username)
-    await typeInto(page, 'input[data-test="account-password"]', DEMO.courier.password)
-    await page.click('[data-test="account-submit"]')
-    await waitFor(async () => page.url().endsWith('#/welcome'), 20000)
-    await page.waitForSelector('[data-test="layout"]', { timeout: 15000 })
+    await signInThroughForms(page)
     await waitFor(() => isMaximized(mainWindow().id), 10000)
     await page.screenshot({ path: '/tmp/frame-shots/e2e-shell-frame.png' })
 
@@ -70,15 +61,16 @@ describe('login in the client window', () => {
 
   it('signs out to the 900 by 500 login window, where the remembered passwords come back readable', async () => {
     // The frame may have mounted once before the sign-in reload, making this its second mounting: the
-    // guided tour then shows; skip it.
-    await sleep(800)
+    // guided tour then shows, right after the menu mounts; skip it.
+    await page.waitForSelector('[data-test="layout"]')
+    await settled(page)
     if (await page.$('.driver-popover')) {
       await page.click('.driver-popover-close-btn')
       await page.waitForFunction(() => !document.querySelector('.driver-popover'))
     }
     await page.click('[data-test="user-menu"]')
     await page.waitForSelector('[data-test="menu-logout"]', { visible: true })
-    await sleep(300)
+    await transitionsDone(page)
     await page.click('[data-test="menu-logout"]')
     await waitFor(async () => page.url().includes('#/login'), 15000)
     await waitFor(() => {

@@ -2,39 +2,24 @@
  * The notice center in the built page against the stand-in service: the start and filtered loads on the
  * wire, paging, marking read, and the stand-in's hostile notice shown as harmless formatting.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Server } from 'node:http'
-import type { Browser, Page } from 'puppeteer-core'
-import { launchBrowser, servePage } from './support/browser'
-import { startService, type RunningService } from './support/service'
-import { openScreen, recordWire, unsafeMarkup, until, type Wire } from './support/welcome-wire'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'puppeteer-core'
+import { openScreen, useRig, replyShown, type Wire } from './support/rig'
+import { clickText, press, sleep, transitionsDone, unsafeMarkup, until } from './support/page-tools'
 
-const PAGE_DIR = process.env.DASHBOARD_PAGE_DIR ?? '/tmp/dashboard-page'
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/dashboard-shots'
 
-let service: RunningService
-let server: Server
-let browser: Browser
+const rig = useRig({ pageDir: process.env.DASHBOARD_PAGE_DIR, width: 1500, height: 900 })
 let page: Page
 let wire: Wire
 let account: { kf_id: string; site_id: string }
 
 beforeAll(async () => {
-  service = await startService()
-  server = await servePage(PAGE_DIR)
-  browser = await launchBrowser({ width: 1500, height: 900 })
-  page = await browser.newPage()
-  wire = await recordWire(page)
-  const keys = await openScreen(page, '/notice')
+  let keys: Record<string, string>
+  ;({ page, wire, keys } = await openScreen(rig.current(), '/notice'))
   const idc = JSON.parse(keys['kfmrlx.idc_userinfo']!) as { userId: unknown }
   const user = JSON.parse(keys['kfmrlx.userinfo']!) as { sourceToken: { accountName: string } }
   account = { kf_id: String(idc.userId), site_id: user.sourceToken.accountName }
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => server?.close(r))
-  await service?.stop()
 })
 
 const notices = () => wire.to('/hlx/getSysNotice')
@@ -49,37 +34,9 @@ function rows(): Promise<string[][]> {
   )
 }
 
+/** The `count`th load answered and its reply on screen. */
 async function settle(count: number) {
-  await until(() => notices().length >= count)
-  await new Promise((r) => setTimeout(r, 400))
-}
-
-async function clickText(selector: string, text: string) {
-  await page.waitForFunction(
-    (s, t) =>
-      [...document.querySelectorAll(s)].some(
-        (e) => e.textContent?.trim() === t && (e as HTMLElement).offsetParent,
-      ),
-    {},
-    selector,
-    text,
-  )
-  await page.evaluate(
-    (s, t) => {
-      const el = [...document.querySelectorAll(s)].find(
-        (e) => e.textContent?.trim() === t && (e as HTMLElement).offsetParent,
-      ) as HTMLElement
-      el.click()
-    },
-    selector,
-    text,
-  )
-}
-
-/** Click in the page itself: the frame's corner notices may lie over the buttons. */
-async function press(selector: string) {
-  await page.waitForSelector(selector, { visible: true })
-  await page.$eval(selector, (el) => (el as HTMLElement).click())
+  await replyShown(page, wire, '/hlx/getSysNotice', count)
 }
 
 async function reopen(route: string) {
@@ -112,12 +69,12 @@ describe('notice center', () => {
   it('shows the hostile notice with its harmless formatting and runs nothing', async () => {
     const index = (await rows()).findIndex((r) => r[2] === '含不安全内容的测试通知')
     expect(index).toBeGreaterThanOrEqual(0)
-    const before = (await browser.pages()).length
+    const before = (await rig.current().browser.pages()).length
     await page.evaluate((i) => {
       ;(document.querySelectorAll('[data-test="detail"]')[i] as HTMLElement).click()
     }, index)
     await page.waitForSelector('[data-test="detail-dialog"]', { visible: true })
-    await new Promise((r) => setTimeout(r, 800))
+    await transitionsDone(page)
     const content = await page.$eval('[data-test="detail-content"]', (el) => ({
       text: el.textContent,
       links: [...el.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')]),
@@ -128,10 +85,11 @@ describe('notice center', () => {
     expect(content.scripts).toBe(0)
     expect(await page.$eval('[data-test="detail-publish"]', (el) => el.innerHTML)).toBe('<b>系统</b>管理员')
     await page.click('[data-test="detail-content"] a')
-    await new Promise((r) => setTimeout(r, 500))
+    // Nothing may follow the click: give a navigation, a window or a request the time to begin.
+    await sleep(500)
     await page.screenshot({ path: `${SHOTS}/notice-hostile.png` })
     expect(new URL(page.url()).hash).toBe('#/notice')
-    expect((await browser.pages()).length).toBe(before)
+    expect((await rig.current().browser.pages()).length).toBe(before)
     expect(await unsafeMarkup(page)).toEqual([])
     expect(wire.dialogs).toEqual([])
     expect(wire.elsewhere).toEqual([])
@@ -145,7 +103,7 @@ describe('notice center', () => {
   it('keeps an outside link inert and shows an image first part as its address', async () => {
     await reopen('/notice')
     await page.click('[data-test="type-filter"]')
-    await clickText('.el-select-dropdown__item', '消息通知')
+    await clickText(page, '.el-select-dropdown__item', '消息通知')
     await settle(2)
     expect(notices().at(-1)!.body).toMatchObject({ type: ['2'], is_read: ['0', '1'], pageNum: 1 })
     const shown = await rows()
@@ -162,7 +120,7 @@ describe('notice center', () => {
     const link = await page.$eval('[data-test="detail-content"] a', (a) => [a.getAttribute('href'), a.title])
     expect(link).toEqual([null, 'https://example.invalid/notice'])
     await page.click('[data-test="detail-content"] a')
-    await new Promise((r) => setTimeout(r, 500))
+    await sleep(500)
     expect(new URL(page.url()).hash).toBe('#/notice')
     expect(wire.elsewhere).toEqual([])
     await page.click('[data-test="detail-dialog"] .el-dialog__headerbtn')
@@ -184,7 +142,7 @@ describe('notice center', () => {
 
   it('"刷新" after filters asks for unread notices again, the filter still shown', async () => {
     const count = notices().length
-    await press('[data-test="refresh"]')
+    await press(page, '[data-test="refresh"]')
     await settle(count + 1)
     expect(notices().at(-1)!.body).toEqual({ pageNum: 1, pageSize: 10, ...account, is_read: ['0'] })
     expect(await page.$eval('[data-test="type-filter"]', (el) => el.textContent)).toContain('消息通知')
@@ -213,12 +171,12 @@ describe('notice center', () => {
   it('numbers page 2 of 20 rows from 21', async () => {
     await reopen('/notice')
     await page.click('[data-test="read-filter"]')
-    await clickText('.el-select-dropdown__item', '全部')
+    await clickText(page, '.el-select-dropdown__item', '全部')
     await settle(2)
     await page.click('[data-test="pager"] .el-pagination__sizes .el-select')
-    await clickText('.el-select-dropdown__item', '20条/页')
+    await clickText(page, '.el-select-dropdown__item', '20条/页')
     await settle(3)
-    await clickText('[data-test="pager"] .el-pager li', '2')
+    await clickText(page, '[data-test="pager"] .el-pager li', '2')
     await settle(4)
     expect(notices().at(-1)!.body).toMatchObject({ pageNum: 2, pageSize: 20, is_read: ['0', '1'] })
     expect((await rows())[0]![1]).toBe('21')
@@ -231,14 +189,14 @@ describe('notice center', () => {
     const shown = await rows()
     for (const r of shown) expect([r[3], r[6]]).toEqual(['系统消息', '未读'])
 
-    await press('[data-test="notice-table"] .light-table__row.is-body [data-check]')
-    await press('[data-test="mark-read"]')
+    await press(page, '[data-test="notice-table"] .light-table__row.is-body [data-check]')
+    await press(page, '[data-test="mark-read"]')
     await until(() => marks().length === 1)
     expect(marks()[0]!.body).toEqual({ id: [expect.any(Number)], type: ['1'], is_read: '1' })
     await settle(2)
     expect(notices()[1]!.body).toMatchObject({ pageNum: 1, type: ['1', '2', '3'], is_read: ['0', '1'] })
 
-    await press('[data-test="mark-all"]')
+    await press(page, '[data-test="mark-all"]')
     await until(() => marks().length === 2)
     expect(marks()[1]!.body).toEqual({ ...account, type: ['1', '2', '3'], is_read: '1' })
     await settle(3)

@@ -1,28 +1,19 @@
 /**
  * The root component in real Chromium (built page, no shell): the caption strip and the window buttons.
- * Build first: npx vite build --outDir /tmp/page-core-page (or set PAGE_DIR).
+ * Build first: npm run build (or set PAGE_DIR).
  */
-import type { Server } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'puppeteer-core'
-import { launchBrowser, PAGE_ORIGIN, servePage } from './support/browser'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'puppeteer-core'
+import { PAGE_ORIGIN } from './support/browser'
+import { useRig } from './support/rig'
 
-const PAGE_DIR = process.env.PAGE_DIR ?? '/tmp/page-core-page'
-
-let browser: Browser
-let server: Server
+const rig = useRig({ service: false, width: 900, height: 500 })
 let page: Page
 
 beforeAll(async () => {
-  server = await servePage(PAGE_DIR)
-  browser = await launchBrowser({ width: 900, height: 500 })
-  page = await browser.newPage()
+  page = await rig.current().browser.newPage()
   await page.goto(`${PAGE_ORIGIN}/#/login`)
   await page.waitForSelector('.mmc-close')
-})
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => server?.close(r))
 })
 
 const box = (selector: string) =>

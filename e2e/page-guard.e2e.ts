@@ -1,29 +1,18 @@
 /**
  * The built page without the shell: the access guard's routes and history in real Chromium.
- * Build first: npx vite build --outDir /tmp/page-core-page (or set PAGE_DIR).
+ * Build first: npm run build (or set PAGE_DIR).
  */
-import type { Server } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'puppeteer-core'
-import { launchBrowser, PAGE_ORIGIN, servePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'puppeteer-core'
+import { PAGE_ORIGIN } from './support/browser'
+import { useRig } from './support/rig'
+import { sleep } from './support/page-tools'
 
-const PAGE_DIR = process.env.PAGE_DIR ?? '/tmp/page-core-page'
-
-let browser: Browser
-let server: Server
-
-beforeAll(async () => {
-  server = await servePage(PAGE_DIR)
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => server?.close(r))
-})
+const rig = useRig({ service: false })
 
 /** A new tab whose session store holds a token before the page's scripts run; records page errors. */
 async function signedInTab(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage()
+  const page = await rig.current().browser.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.evaluateOnNewDocument(() => {
@@ -42,7 +31,7 @@ const hashOf = (page: Page) => page.evaluate(() => location.hash)
 
 /** A tab whose page finds a recording stand-in for the shell's binding; optionally a stored token. */
 async function recordingTab(token: string): Promise<Page> {
-  const page = await browser.newPage()
+  const page = await rig.current().browser.newPage()
   await page.evaluateOnNewDocument((t) => {
     if (t) sessionStorage.setItem('kfmrlx.token', t)
     const w = window as unknown as { __sent: string[]; __kfmrlxShell: (text: string) => void }
@@ -106,7 +95,8 @@ describe('access guard in the built page', () => {
       const kind = (f: unknown) => (f as { type?: number } | undefined)?.type
       return { pushed: kind(pushed), replaced: kind(replaced) }
     })
-    await new Promise((r) => setTimeout(r, 300))
+    // A rejection nobody handles would be reported just after.
+    await sleep(300)
     expect(result).toEqual({ pushed: 16, replaced: 16 })
     expect(
       await page.evaluate(() => (window as unknown as { __rejections?: string[] }).__rejections ?? []),
@@ -145,7 +135,8 @@ describe('access guard in the built page', () => {
       const page = await recordingTab('')
       await page.goto(`${PAGE_ORIGIN}/#${path}`)
       await page.waitForFunction(() => location.hash === '#/login' && document.querySelector('.mmc-close'))
-      await new Promise((r) => setTimeout(r, 500))
+      // Give a late request the time to show: the counts below must be all there are.
+      await sleep(500)
       const sent = await windowRequests(page)
       await page.close()
       return sent
@@ -157,7 +148,7 @@ describe('access guard in the built page', () => {
   })
 
   it('sends a user without a token to the login screen', async () => {
-    const page = await browser.newPage()
+    const page = await rig.current().browser.newPage()
     await page.goto(`${PAGE_ORIGIN}/#/query`)
     await page.waitForFunction(() => location.hash === '#/login')
     // The unique code is written at load when the session store holds none.

@@ -1,46 +1,37 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { HTTPRequest, Page } from 'puppeteer-core'
-import { goTo, openScreen, startRig, type Rig, type Wire } from './support/task-screens'
-import { clickText, toasts, until, waitForRequests, waitForToast, press } from './support/task-wire'
+import {
+  clickText,
+  dayText,
+  goTo,
+  press,
+  sleep,
+  toasts,
+  transitionsDone,
+  until,
+  waitForToast,
+} from './support/page-tools'
+import { pickOption } from './support/screen-tools'
+import { type Wire, waitForRequests, useRig } from './support/rig'
 
-let rig: Rig
+const rig = useRig({ taskSeconds: 4, pageDir: process.env.TASKS_PAGE_DIR })
 let page: Page
 let wire: Wire
 
-beforeAll(async () => {
-  rig = await startRig()
-})
-afterAll(async () => {
-  await rig?.close()
-})
-afterEach(async () => {
-  await page?.close()
-})
-
 const LIST = '/hlx/queryPredictionList'
 const KEY = 'mrlx01.departure.query'
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const day = (offset: number) => {
-  const d = new Date(Date.now() + offset * 86400000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 /** Seed the user document the page reads at load (without the shell it lives in local storage). */
 const storeForm = (form: Record<string, unknown>) => async (p: Page) => {
   await p.evaluate((k, f) => localStorage.setItem('kfmrlx.user', JSON.stringify({ [k]: f })), KEY, form)
 }
 
 async function open(form?: Record<string, unknown>) {
-  ;({ page, wire } = await openScreen(rig, '/prediction', form ? storeForm(form) : undefined))
+  ;({ page, wire } = await rig.open('/prediction', form ? storeForm(form) : undefined))
   await waitForRequests(wire, LIST)
 }
 
-async function choose(selectClass: string, label: string) {
-  await page.click(`${selectClass} .el-select__wrapper`)
-  await sleep(300)
-  await clickText(page, '.el-select-dropdown__item', label)
-  await sleep(300)
-}
+const choose = (selectClass: string, label: string) =>
+  pickOption(page, `${selectClass} .el-select__wrapper`, label)
 
 const tableText = () => page.$eval('.prediction-screen__table .el-table__body', (el) => el.textContent ?? '')
 
@@ -66,21 +57,21 @@ describe('no-question-no-sign opening', () => {
     await page.click('.prediction-screen .el-range-editor')
     await page.waitForSelector('.el-picker-panel__shortcut', { visible: true })
     await clickText(page, '.el-picker-panel__shortcut', '最近七天')
-    await sleep(300)
+    await transitionsDone(page)
     await press(page, '.prediction-screen__query')
     const [, second] = await waitForRequests(wire, LIST, 2)
     expect(second.body!.network_code).toBeTruthy()
     expect(second.body!.network_name).toBe(wire.to('/hlx/getSiteSearch')[0].body!.networkName)
-    expect(second.body!.start_time).toBe(`${day(-7)} 00:00:00`)
-    expect(second.body!.end_time).toBe(`${day(0)} 23:59:59`)
+    expect(second.body!.start_time).toBe(`${dayText(7)} 00:00:00`)
+    expect(second.body!.end_time).toBe(`${dayText(0)} 23:59:59`)
     await until(async () => (await tableText()).includes('MX8'), 'rows')
     await page.screenshot({ path: '/tmp/prediction-rows.png' })
   })
 
   it('a filter change before the first reply sends nothing', async () => {
     let held: HTTPRequest | undefined
-    ;({ page, wire } = await openScreen(rig, '/prediction', async (p) => {
-      await storeForm({ start_time: day(-3), end_time: day(0) })(p)
+    ;({ page, wire } = await rig.open('/prediction', async (p) => {
+      await storeForm({ start_time: dayText(3), end_time: dayText(0) })(p)
     }))
     // The opening request has gone out already; hold the next opening's reply instead.
     wire.intercept((req, seen) => {
@@ -88,12 +79,13 @@ describe('no-question-no-sign opening', () => {
       held = req
       return true
     })
-    wire.requests.length = 0
+    wire.clear()
     await goTo(page, '/welcome')
-    await sleep(500)
+    await page.waitForSelector('.welcome')
     await goTo(page, '/prediction')
     await until(() => held, 'the held list request')
     await choose('.prediction-screen__flag-is_over', '是')
+    // A request for the change would have gone out by now.
     await sleep(500)
     expect(wire.to(LIST)).toHaveLength(1)
     await held!.continue()
@@ -104,12 +96,18 @@ describe('no-question-no-sign opening', () => {
   })
 
   it('merges a form stored by the send management screen and sends its fields in list and export', async () => {
-    await open({ way_bill_no: 'MX1\nMX2', size: 30, sign_status: '1', start_time: day(-2), end_time: day(0) })
+    await open({
+      way_bill_no: 'MX1\nMX2',
+      size: 30,
+      sign_status: '1',
+      start_time: dayText(2),
+      end_time: dayText(0),
+    })
     expect(wire.to(LIST)[0].body).toMatchObject({
       way_bill_no: 'MX1\nMX2',
       size: 30,
       sign_status: '1',
-      start_time: `${day(-2)} 00:00:00`,
+      start_time: `${dayText(2)} 00:00:00`,
     })
     await press(page, '.prediction-screen__export')
     const [exp] = await waitForRequests(wire, '/hlx/exportPredictionList')
@@ -120,11 +118,17 @@ describe('no-question-no-sign opening', () => {
 
 describe('no-question-no-sign paging', () => {
   it('paging after clearing the dates sends empty dates without a warning', async () => {
-    await open({ start_time: day(-20), end_time: day(0) })
+    await open({ start_time: dayText(20), end_time: dayText(0) })
     await until(async () => (await tableText()).includes('MX8'), 'rows')
     await page.hover('.prediction-screen .el-range-editor')
     await page.click('.prediction-screen .el-range__close-icon')
-    await sleep(300)
+    await until(
+      () =>
+        page.$$eval('.prediction-screen .el-range-input', (els) =>
+          els.every((e) => (e as HTMLInputElement).value === ''),
+        ),
+      'the dates to clear',
+    )
     await clickText(page, '.el-pager li', '2')
     const [, paged] = await waitForRequests(wire, LIST, 2)
     expect(paged.body).toMatchObject({ page: 2, start_time: '', end_time: '' })
@@ -132,15 +136,13 @@ describe('no-question-no-sign paging', () => {
   })
 
   it('keeps the chosen page size for the next opening', async () => {
-    await open({ start_time: day(-20), end_time: day(0) })
+    await open({ start_time: dayText(20), end_time: dayText(0) })
     await until(async () => (await tableText()).includes('MX8'), 'rows')
-    await page.click('.pagination-container .el-pagination__sizes .el-select__wrapper')
-    await sleep(300)
-    await clickText(page, '.el-select-dropdown__item', '50条/页')
+    await pickOption(page, '.pagination-container .el-pagination__sizes .el-select__wrapper', '50条/页')
     const [, sized] = await waitForRequests(wire, LIST, 2)
     expect(sized.body!.rows).toBe(50)
     await goTo(page, '/welcome')
-    await sleep(800)
+    await page.waitForSelector('.welcome')
     await goTo(page, '/prediction')
     const [, , reopened] = await waitForRequests(wire, LIST, 3)
     expect(reopened.body!.rows).toBe(50)
@@ -156,14 +158,14 @@ describe('no-question-no-sign export and folder', () => {
     await page.click('.prediction-screen .el-range-editor')
     await page.waitForSelector('.el-picker-panel__shortcut', { visible: true })
     await clickText(page, '.el-picker-panel__shortcut', '最近三天')
-    await sleep(300)
+    await transitionsDone(page)
     const reply = page.waitForResponse(
       (r) => r.url().includes('/hlx/exportPredictionList') && r.request().method() === 'POST',
     )
     await press(page, '.prediction-screen__export')
     const body = (await (await reply).json()) as { msg: string }
     expect((await waitForToast(page, body.msg)).type).toBe('success')
-    expect(wire.to('/hlx/exportPredictionList')[0].body!.start_time).toBe(`${day(-3)} 00:00:00`)
+    expect(wire.to('/hlx/exportPredictionList')[0].body!.start_time).toBe(`${dayText(3)} 00:00:00`)
   })
 
   it('"查看" asks the service for the folder and hands its path to the shell as one argument', async () => {

@@ -2,22 +2,19 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import {
   clickText,
-  dismissNotices,
-  pickOption,
-  problemsRig,
   seedUserStore,
-  serviceGet,
   shown,
-  sleep,
   toasts,
+  transitionsDone,
   until,
-  waitForRequests,
   waitForToasts,
-  type Wire,
-} from './support/problems-rig'
+} from './support/page-tools'
+import { openSelect, pickOption } from './support/screen-tools'
+import { dismissNotices, useRig, waitForRequests, type Wire } from './support/rig'
+import { serviceGet } from './support/service-calls'
 import { signInOverHttp } from './support/session'
 
-const rig = problemsRig(4)
+const rig = useRig({ taskSeconds: 4, width: 1440, height: 860, pageDir: process.env.PROBLEMS_PAGE_DIR })
 let page: Page
 let wire: Wire
 /** Orders of the demo outlet with both the lagging and the transport flag set, then plain ones. */
@@ -43,7 +40,7 @@ async function openWith(waybills: string[]) {
   ))
   await waitForRequests(wire, '/hlx/listorder')
   await page.waitForSelector('.query-table .light-table__row[data-row]')
-  await dismissNotices(page)
+  await dismissNotices(page, wire)
 }
 
 /** Click "上报" in the row of this waybill. */
@@ -60,7 +57,7 @@ async function declareRow(waybill: string) {
   const buttons = await page.$$('.query-table .row-declare')
   await buttons[index].click()
   await page.waitForSelector('.declare-dialog', { visible: true })
-  await sleep(300)
+  await transitionsDone(page)
 }
 
 const dialogField = (selector: string) =>
@@ -124,14 +121,9 @@ describe('problem declaration dialog', () => {
     })
     // The earlier category stays chosen until another is picked.
     expect(await selectText('.declare-category')).toBe('催件(未及时转派)')
-    await page.click('.declare-category')
-    await sleep(300)
-    const options = await page.$$eval('.el-select-dropdown__item', (els) =>
-      (els as HTMLElement[]).filter((e) => e.offsetParent !== null).map((e) => e.textContent?.trim() ?? ''),
-    )
-    const category = options[0]
+    const [category] = await openSelect(page, '.declare-category')
     await clickText(page, '.el-select-dropdown__item', category)
-    await sleep(200)
+    await transitionsDone(page)
     await page.$eval('.declare-notes textarea', (el) => ((el as HTMLTextAreaElement).value = ''))
     await page.type('.declare-notes textarea', '第一单的留言')
     // Close by the mark: nothing is sent.
@@ -178,8 +170,7 @@ describe('problem declaration dialog', () => {
     await page.waitForSelector('.urge-screen')
     await page.evaluate(() => (location.hash = '#/query'))
     await page.waitForSelector('.query-table .light-table__row[data-row]')
-    await sleep(600)
-    await dismissNotices(page)
+    await dismissNotices(page, wire)
     await declareRow(String(plain[0].way_bill_no))
     await clickText(page, '.declare-dialog .el-button', '返回')
     await page.waitForSelector('.urge-screen')

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { problemsRig, seedUserStore, sleep, until } from './support/problems-rig'
+import { useRig } from './support/rig'
+import { dayText, seedUserStore, settled, transitionsDone, until } from './support/page-tools'
 
-const rig = problemsRig(4)
+const rig = useRig({ taskSeconds: 4, width: 1440, height: 860, pageDir: process.env.PROBLEMS_PAGE_DIR })
 
 const KEY = 'mrlx01.departure.query'
-const day = (daysAgo: number) => new Date(Date.now() - daysAgo * 86400000).toLocaleDateString('sv-SE')
 
 describe('the send list on a 1920 × 1080 screen', () => {
   it('shows every column without sideways scrolling and keeps five-digit row numbers on one line', async () => {
     // Page 101 of 100 rows: the row numbers start at 10001.
-    const stored = { [KEY]: { start_time: day(30), end_time: day(0), page: 101, size: 100 } }
+    const stored = { [KEY]: { start_time: dayText(30), end_time: dayText(0), page: 101, size: 100 } }
     const { page } = await rig.openReady('/query', '.send-query .query-table', (p) =>
       seedUserStore(p, stored),
     )
@@ -22,7 +22,8 @@ describe('the send list on a 1920 × 1080 screen', () => {
         ),
       'the rows of page 101',
     ).then((first) => expect(first).toBe('10001'))
-    await sleep(400)
+    await settled(page)
+    await transitionsDone(page)
     await page.screenshot({ path: '/tmp/problems-shots/query-1920.png' })
 
     const layout = await page.evaluate(() => {

@@ -2,22 +2,19 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import {
   clickText,
-  columnTexts,
-  followedToTheEnd,
-  pickOption,
-  problemsRig,
   readUserStore,
   seedUserStore,
   shown,
   sleep,
   toasts,
+  transitionsDone,
   until,
-  waitForRequests,
   waitForToasts,
-  type Wire,
-} from './support/problems-rig'
+} from './support/page-tools'
+import { columnTexts, followedToTheEnd, pickOption } from './support/screen-tools'
+import { useRig, waitForRequests, type Wire } from './support/rig'
 
-const rig = problemsRig(4)
+const rig = useRig({ taskSeconds: 4, width: 1440, height: 860, pageDir: process.env.PROBLEMS_PAGE_DIR })
 let page: Page
 let wire: Wire
 
@@ -35,7 +32,7 @@ async function pickShortcut(text: string) {
   await page.click('.send-dates')
   await page.waitForSelector('.el-picker-panel__shortcut', { visible: true })
   await clickText(page, '.el-picker-panel__shortcut', text)
-  await sleep(300)
+  await transitionsDone(page)
 }
 
 async function typeInPrompt(text: string) {
@@ -51,16 +48,18 @@ const tableText = () => page.$eval('.query-table .light-table__wrap', (el) => el
 describe('the date-or-waybill rule', () => {
   it('only a start date refuses every action: the load silently, the others with their warnings', async () => {
     await openQuery('/query', { [KEY]: { start_time: '2024-05-01' } })
+    // The screen would have asked for its list by now.
     await sleep(800)
     expect(wire.to('/hlx/listorder')).toHaveLength(0)
     expect(await toasts(page)).toEqual([])
-    for (const button of ['.btn-query', '.btn-export', '.btn-refresh']) {
+    const warnings = async () => (await toasts(page)).filter((t) => t.type === 'warning').map((t) => t.text)
+    for (const [i, button] of ['.btn-query', '.btn-export', '.btn-refresh'].entries()) {
       await page.click(button)
-      await sleep(150)
+      await until(async () => (await warnings()).length > i, `the warning of ${button}`)
     }
-    const warned = (await toasts(page)).filter((t) => t.type === 'warning').map((t) => t.text)
+    const warned = await warnings()
     expect(warned).toEqual(['请选择日期或输入单号', '请选择日期或输入单号导出', '请选择日期或输入单号更新'])
-    expect(wire.sent.filter((r) => /listorder|downloadorder|startspider/.test(r.path))).toEqual([])
+    expect(wire.requests.filter((r) => /listorder|downloadorder|startspider/.test(r.path))).toEqual([])
   })
 
   it('waybills without dates, through the prompt: empty times, an empty middle line giving two commas', async () => {
@@ -104,6 +103,7 @@ describe('filters, paging, export', () => {
   it('a filter before the first load sends nothing; after it each filter reloads from page 1', async () => {
     await openQuery()
     await pickOption(page, '.filter-pro', '否')
+    // A load for the filter would have gone out by now.
     await sleep(400)
     expect(wire.to('/hlx/listorder')).toHaveLength(0)
 
@@ -205,6 +205,7 @@ describe('task starts', () => {
 describe('opened from elsewhere', () => {
   it('from a dashboard tile (type only): "暂无数据", no request, no pager', async () => {
     await openQuery('/query?type=1', { [KEY]: { start_time: '2024-05-01', end_time: '2024-05-02' } })
+    // The screen would have asked for its list by now.
     await sleep(1000)
     expect(wire.to('/hlx/listorder')).toHaveLength(0)
     expect(await tableText()).toContain('暂无数据')

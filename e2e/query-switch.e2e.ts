@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { goTo, problemsRig, seedUserStore, sleep, until, waitForRequests } from './support/problems-rig'
+import { dayText, goTo, seedUserStore, transitionsDone, until } from './support/page-tools'
+import { useRig, waitForRequests } from './support/rig'
 
-const rig = problemsRig(4)
+const rig = useRig({ taskSeconds: 4, width: 1440, height: 860, pageDir: process.env.PROBLEMS_PAGE_DIR })
 
 const KEY = 'mrlx01.departure.query'
-const day = (daysAgo: number) => new Date(Date.now() - daysAgo * 86400000).toLocaleDateString('sv-SE')
 
 interface Seen {
   both: boolean
@@ -16,9 +16,9 @@ interface Seen {
 
 describe('the screen switch into send management', () => {
   it('drops the dashboard before send management fades in, never showing both', async () => {
-    const stored = { [KEY]: { start_time: day(7), end_time: day(0), size: 100 } }
+    const stored = { [KEY]: { start_time: dayText(7), end_time: dayText(0), size: 100 } }
     const { page, wire } = await rig.openReady('/welcome', '.welcome', (p) => seedUserStore(p, stored))
-    await sleep(800)
+    await transitionsDone(page)
     // Watch every frame of the switch: which screens are in the screen area, and their opacity.
     const watching = page.evaluate(
       () =>
@@ -69,7 +69,9 @@ describe('the screen switch into send management', () => {
       () => ((window as unknown as { kept: Element }).kept = document.querySelector('.send-query')!),
     )
     await goTo(page, '/query?type=1')
-    await sleep(500)
+    // A screen built anew would come in with its transition.
+    await page.waitForFunction(() => location.hash === '#/query?type=1')
+    await transitionsDone(page)
     expect(
       await page.evaluate(
         () => document.querySelector('.send-query') === (window as unknown as { kept: Element }).kept,

@@ -2,71 +2,28 @@
  * The recharge history in the built page against the stand-in service: the form on the wire, paging,
  * a new date range keeping the page, and the reply's page moving the pager.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Server } from 'node:http'
-import type { Browser, Page } from 'puppeteer-core'
-import { launchBrowser, servePage } from './support/browser'
-import { startService, type RunningService } from './support/service'
-import { openScreen, recordWire, until, type Wire } from './support/welcome-wire'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'puppeteer-core'
+import { openScreen, useRig, replyShown, type Wire } from './support/rig'
+import { clickText, dayText, press, transitionsDone } from './support/page-tools'
 
-const PAGE_DIR = process.env.DASHBOARD_PAGE_DIR ?? '/tmp/dashboard-page'
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/dashboard-shots'
 
-let service: RunningService
-let server: Server
-let browser: Browser
+const rig = useRig({ pageDir: process.env.DASHBOARD_PAGE_DIR, width: 1400, height: 900 })
 let page: Page
 let wire: Wire
 let keys: Record<string, string>
 
 beforeAll(async () => {
-  service = await startService()
-  server = await servePage(PAGE_DIR)
-  browser = await launchBrowser({ width: 1400, height: 900 })
-  page = await browser.newPage()
-  wire = await recordWire(page)
-  keys = await openScreen(page, '/recharge')
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => server?.close(r))
-  await service?.stop()
+  ;({ page, wire, keys } = await openScreen(rig.current(), '/recharge'))
 })
 
 const loads = () => wire.to('/hlx/getRechargeRecord')
 const last = () => loads().at(-1)!.body as Record<string, unknown>
 
+/** The `count`th load answered and its reply on screen. */
 async function settle(count: number) {
-  await until(() => loads().length >= count)
-  await new Promise((r) => setTimeout(r, 400))
-}
-
-async function press(selector: string) {
-  await page.waitForSelector(selector, { visible: true })
-  await page.$eval(selector, (el) => (el as HTMLElement).click())
-}
-
-async function clickText(selector: string, text: string) {
-  await page.waitForFunction(
-    (s, t) =>
-      [...document.querySelectorAll(s)].some(
-        (e) => e.textContent?.trim() === t && (e as HTMLElement).offsetParent,
-      ),
-    {},
-    selector,
-    text,
-  )
-  await page.evaluate(
-    (s, t) =>
-      (
-        [...document.querySelectorAll(s)].find(
-          (e) => e.textContent?.trim() === t && (e as HTMLElement).offsetParent,
-        ) as HTMLElement
-      ).click(),
-    selector,
-    text,
-  )
+  await replyShown(page, wire, '/hlx/getRechargeRecord', count)
 }
 
 const rowNumbers = () =>
@@ -74,11 +31,6 @@ const rowNumbers = () =>
     trs.map((tr) => tr.querySelector('td')?.textContent?.trim()),
   )
 const currentPage = () => page.$eval('.el-pager li.is-active', (li) => li.textContent?.trim())
-
-const day = (offset: number) => {
-  const d = new Date(Date.now() + offset * 86400000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 describe('recharge history', () => {
   it('loads at once with the session, kf_id as the sign-in gave it', async () => {
@@ -104,10 +56,10 @@ describe('recharge history', () => {
   it('pages with 10 rows, numbering each page from 1', async () => {
     const n = loads().length
     await page.click('.pagination-container .el-pagination__sizes .el-select')
-    await clickText('.el-select-dropdown__item', '10条/页')
+    await clickText(page, '.el-select-dropdown__item', '10条/页')
     await settle(n + 1)
     expect(last()).toMatchObject({ pageNum: 1, pageSize: 10 })
-    await clickText('.el-pager li', '3')
+    await clickText(page, '.el-pager li', '3')
     await settle(n + 2)
     expect(last()).toMatchObject({ pageNum: 3, pageSize: 10 })
     expect(await currentPage()).toBe('3')
@@ -116,7 +68,7 @@ describe('recharge history', () => {
 
   it('keeps page 3 for a new date range, then follows the page the reply names', async () => {
     const n = loads().length
-    const [from, to] = [day(-10), day(0)]
+    const [from, to] = [dayText(10), dayText(0)]
     const inputs = await page.$$('.query-bar .el-range-input')
     await inputs[0]!.click()
     await page.keyboard.type(from)
@@ -125,16 +77,16 @@ describe('recharge history', () => {
     await page.keyboard.type(to)
     await page.keyboard.press('Enter')
     await page.mouse.click(5, 5)
-    await new Promise((r) => setTimeout(r, 400))
+    await transitionsDone(page)
     // Choosing the range sends nothing by itself.
     expect(loads()).toHaveLength(n)
 
-    await press('[data-test="query"]')
+    await press(page, '[data-test="query"]')
     await settle(n + 1)
     expect(last()).toMatchObject({ pageNum: 3, pageSize: 10, startTime: from, endTime: to })
     // One recharge lies in that range: the stand-in answers its last page, page 1.
     expect(await rowNumbers()).toEqual(['1'])
-    await press('[data-test="refresh"]')
+    await press(page, '[data-test="refresh"]')
     await settle(n + 2)
     expect(last()).toMatchObject({ pageNum: 1, startTime: from, endTime: to })
     await page.screenshot({ path: `${SHOTS}/recharge-range.png` })

@@ -9,9 +9,10 @@ import { join } from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchShell, type ShellRun } from './support/shell-harness'
-import { DEMO, startService, waitFor, type RunningService } from './support/service'
+import { startService, waitFor, type RunningService } from './support/service'
 import { isMaximized, screenSize, systemClose, windowsOf, type XWindow } from './support/shell-windows'
-import { FRAME_PAGE_DIR, SERVICE, typeInto } from './support/frame-page'
+import { FRAME_PAGE_DIR, signInThroughForms } from './support/frame-page'
+import { serviceGet } from './support/service-calls'
 
 let service: RunningService
 beforeAll(async () => {
@@ -25,15 +26,7 @@ type SessionKeys = Record<string, string>
 
 /** The code the service answers a session request with under these keys' headers. */
 async function sessionCode(keys: SessionKeys): Promise<number> {
-  const res = await fetch(`${SERVICE}/hlx/listtask?page=1&limit=10`, {
-    headers: {
-      'unique-code': keys['kfmrlx.unique_code'],
-      'kv-token': keys['kfmrlx.token'],
-      'source-token': keys['kfmrlx.auth_code'],
-      'network-code': keys['kfmrlx.network_code'],
-    },
-  })
-  return ((await res.json()) as { code: number }).code
+  return (await serviceGet(keys, '/hlx/listtask', { page: 1, limit: 10 })).code
 }
 
 /** True when any file below `dir` holds `text`, as UTF-8 or as UTF-16 (the engine's storage form). */
@@ -71,16 +64,7 @@ async function signedIn(): Promise<{ run: ShellRun; page: Page; keys: SessionKey
   const run = await launchShell({ settings: { pageDir: FRAME_PAGE_DIR } })
   const page = await run.page()
   await waitFor(async () => page.url().endsWith('#/login'), 15000)
-  await page.waitForSelector('[data-test="auth-form"]')
-  await typeInto(page, 'input[data-test="auth-username"]', DEMO.authorization.username)
-  await typeInto(page, 'input[data-test="auth-password"]', DEMO.authorization.password)
-  await page.click('[data-test="auth-submit"]')
-  await page.waitForSelector('[data-test="account-form"]')
-  await typeInto(page, 'input[data-test="account-username"]', DEMO.courier.username)
-  await typeInto(page, 'input[data-test="account-password"]', DEMO.courier.password)
-  await page.click('[data-test="account-submit"]')
-  await waitFor(async () => page.url().endsWith('#/welcome'), 20000)
-  await page.waitForSelector('[data-test="layout"]', { timeout: 15000 })
+  await signInThroughForms(page)
   const keys = await page.evaluate(() => ({ ...sessionStorage }) as Record<string, string>)
   expect(keys['kfmrlx.token']).toBeTruthy()
   return { run, page, keys }

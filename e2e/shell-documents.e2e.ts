@@ -3,7 +3,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { describe, expect, it } from 'vitest'
-import { launchShell } from './support/shell-harness'
+import { launchShell, shellRequest } from './support/shell-harness'
 import { waitFor } from './support/service'
 
 const FIXTURE = join(import.meta.dirname, 'support/shell-page')
@@ -11,12 +11,6 @@ const FIXTURE = join(import.meta.dirname, 'support/shell-page')
 const ready = (page: Page) =>
   page.waitForFunction(
     () => typeof (window as unknown as { shellRequest?: unknown }).shellRequest === 'function',
-  )
-const request = (page: Page, name: string, arg?: unknown) =>
-  page.evaluate(
-    (n, a) => (window as unknown as { shellRequest(n: string, a: unknown): void }).shellRequest(n, a),
-    name,
-    arg,
   )
 const snapshot = (page: Page) =>
   page.evaluate(() => (window as unknown as { __KFMRLX_DOCUMENTS__: unknown }).__KFMRLX_DOCUMENTS__)
@@ -62,13 +56,13 @@ describe('shell documents', () => {
       expect(run.output.join('')).toContain('kfmrlx.config')
 
       const configFile = join(run.appDataDir, 'kfmrlx.config.json')
-      await request(page, 'documentSet', {
+      await shellRequest(page, 'documentSet', {
         name: 'kfmrlx.config',
         key: 'kfmrlx.login_list',
         value: [{ username: 'a' }],
       })
-      await request(page, 'documentSet', { name: 'kfmrlx.user', key: 'nologin.task.', value: ['b1'] })
-      await request(page, 'documentRemove', { name: 'kfmrlx.user', key: 'mrlx01.abnormal.query' })
+      await shellRequest(page, 'documentSet', { name: 'kfmrlx.user', key: 'nologin.task.', value: ['b1'] })
+      await shellRequest(page, 'documentRemove', { name: 'kfmrlx.user', key: 'mrlx01.abnormal.query' })
       await waitFor(() => readJson(configFile)?.['kfmrlx.login_list'] !== undefined, 5000)
       await waitFor(
         () =>
@@ -100,7 +94,7 @@ describe('shell documents', () => {
         const text = `{"type":"window","name":"documentSet","arg":{"name":"kfmrlx.config","key":"deep","value":${value}}}`
         ;(window as unknown as { __kfmrlxShell(t: string): void }).__kfmrlxShell(text)
       }, 4500)
-      await request(page, 'documentSet', { name: 'kfmrlx.config', key: 'after', value: 1 })
+      await shellRequest(page, 'documentSet', { name: 'kfmrlx.config', key: 'after', value: 1 })
       const configFile = join(run.appDataDir, 'kfmrlx.config.json')
       await waitFor(() => readJson(configFile)?.after === 1, 5000)
       expect(readJson(configFile)).toEqual({ after: 1 })
@@ -134,12 +128,16 @@ describe('shell documents', () => {
     const home = join(first.appDataDir, '..')
     let page = await first.page()
     await ready(page)
-    await request(page, 'documentSet', { name: 'kfmrlx.user', key: 'abc.urge.query', value: { page: 2 } })
+    await shellRequest(page, 'documentSet', {
+      name: 'kfmrlx.user',
+      key: 'abc.urge.query',
+      value: { page: 2 },
+    })
     await page.evaluate(() => sessionStorage.setItem('kfmrlx.token', 't'))
     await page.reload()
     await ready(page)
     expect(await page.evaluate(() => sessionStorage.getItem('kfmrlx.token'))).toBe('t')
-    void request(page, 'quit').catch(() => {})
+    void shellRequest(page, 'quit').catch(() => {})
     await first.exited
     const second = await launchShell({ configHome: home, settings: { pageDir: FIXTURE } })
     try {

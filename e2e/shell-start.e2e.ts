@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchShell, type ShellRun } from './support/shell-harness'
 import { ROOT, waitFor } from './support/service'
 import { isMaximized, screenSize, windowsOf } from './support/shell-windows'
+import { toastTexts } from './support/page-tools'
 
 const TITLE = '智能客服Marlux版 v1.1.2'
 let pageDir: string
@@ -29,8 +30,14 @@ beforeAll(() => {
 }, 180000)
 afterAll(() => rmSync(pageDir, { recursive: true, force: true }))
 
-const messages = (page: Page) =>
-  page.$$eval('.el-message', (els) => els.map((e) => (e.textContent ?? '').trim()).filter(Boolean))
+/** Whether the process has taken the service's name (set by itself just after it starts). */
+const titled = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('KfMrlxServ.exe')
+  } catch {
+    return false
+  }
+}
 
 describe('client start through the shell', () => {
   let run: ShellRun
@@ -79,7 +86,7 @@ describe('client start through the shell', () => {
   it('the environment check asks the shell: stopped without the service, running with it', async () => {
     await page.locator('[data-test="env-check"]').click()
     await waitFor(
-      async () => (await messages(page)).includes('服务已停止或者不存在，请使用一键修复尝试修复'),
+      async () => (await toastTexts(page)).includes('服务已停止或者不存在，请使用一键修复尝试修复'),
       10000,
     )
 
@@ -91,10 +98,10 @@ describe('client start through the shell', () => {
       },
     )
     try {
-      await new Promise((r) => setTimeout(r, 300))
+      await waitFor(() => titled(fake.pid!), 5000)
       writeFileSync(join(run.appDataDir, 'service.pid'), String(fake.pid))
       await page.locator('[data-test="env-check"]').click()
-      await waitFor(async () => (await messages(page)).includes('服务正在运行'), 10000)
+      await waitFor(async () => (await toastTexts(page)).includes('服务正在运行'), 10000)
     } finally {
       fake.kill('SIGKILL')
     }
@@ -118,15 +125,15 @@ describe('one-key repair through the shell', () => {
       )
       const fakeGone = new Promise((r) => fake.once('exit', r))
       try {
-        await new Promise((r) => setTimeout(r, 300))
+        await waitFor(() => titled(fake.pid!), 5000)
         writeFileSync(join(run.appDataDir, 'service.pid'), String(fake.pid))
         const page = await run.page()
         await waitFor(async () => page.url().endsWith('#/login'), 15000)
         await page.locator('[data-test="env-repair"]').click()
         await page.locator('[data-test="env-repair"]').click()
-        await waitFor(async () => (await messages(page)).includes('正在修复系统，请稍等一下... ...'), 5000)
+        await waitFor(async () => (await toastTexts(page)).includes('正在修复系统，请稍等一下... ...'), 5000)
         await fakeGone
-        await waitFor(async () => (await messages(page)).includes('修复环境问题完成.'), 30000)
+        await waitFor(async () => (await toastTexts(page)).includes('修复环境问题完成.'), 30000)
       } finally {
         fake.kill('SIGKILL')
         const pidFile = join(run.appDataDir, 'service.pid')

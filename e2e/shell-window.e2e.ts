@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchShell, processesUsing, alive, type ShellRun } from './support/shell-harness'
+import { launchShell, shellRequest, processesUsing, alive, type ShellRun } from './support/shell-harness'
 import { startLoopbackServer, type LoopbackServer } from './support/shell-loopback'
 import { waitFor } from './support/service'
 import {
@@ -19,16 +19,9 @@ import {
   wmState,
   type XWindow,
 } from './support/shell-windows'
+import { sleep } from './support/page-tools'
 
 const FIXTURE = join(import.meta.dirname, 'support/shell-page')
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-const request = (page: Page, name: string, arg?: unknown) =>
-  page.evaluate(
-    (n, a) => (window as unknown as { shellRequest(n: string, a: unknown): void }).shellRequest(n, a),
-    name,
-    arg,
-  )
 
 async function mainWindow(run: ShellRun): Promise<XWindow> {
   let found: XWindow | undefined
@@ -114,19 +107,19 @@ describe('shell main window', () => {
   })
 
   it('login-size while maximized restores first, then sizes and centres', async () => {
-    request(page, 'maximize')
+    shellRequest(page, 'maximize')
     const w = await mainWindow(run)
     await waitFor(() => isMaximized(w.id), 5000)
     const spy = spyState(w.id)
     await sleep(200)
-    await request(page, 'loginSize')
+    await shellRequest(page, 'loginSize')
     await expectLoginForm(run)
     await spy.stop()
     expect(spy.lines().at(-1)).not.toContain('MAXIMIZED')
   })
 
   it('undoes a maximize done through the system while maximizing is forbidden', async () => {
-    await request(page, 'loginSize')
+    await shellRequest(page, 'loginSize')
     await expectLoginForm(run)
     const w = await mainWindow(run)
     for (let round = 0; round < 2; round++) {
@@ -143,34 +136,34 @@ describe('shell main window', () => {
   })
 
   it('a maximize request while maximized leaves the window untouched', async () => {
-    await request(page, 'maximize')
+    await shellRequest(page, 'maximize')
     const w = await mainWindow(run)
     await waitFor(() => isMaximized(w.id), 5000)
     await sleep(300)
     const spy = spyState(w.id)
     await sleep(200)
-    await request(page, 'maximize')
-    await request(page, 'maximize')
+    await shellRequest(page, 'maximize')
+    await shellRequest(page, 'maximize')
     await sleep(800)
     await spy.stop()
     // xprop prints the state once at start and once per change: no restore, no re-maximize.
     expect(spy.lines()).toHaveLength(1)
     expect(spy.lines()[0]).toContain('_NET_WM_STATE_MAXIMIZED_HORZ')
     // And a system maximize is allowed again once maximizing is allowed.
-    await request(page, 'loginSize')
+    await shellRequest(page, 'loginSize')
     await expectLoginForm(run)
-    await request(page, 'maximize')
+    await shellRequest(page, 'maximize')
     await waitFor(() => isMaximized(w.id), 5000)
   })
 
   it('minimize hides the window, maximize brings it back', async () => {
-    await request(page, 'minimize')
+    await shellRequest(page, 'minimize')
     const w = await mainWindow(run)
     await waitFor(() => {
       const state = wmState(w.id)
       return state.includes('_NET_WM_STATE_HIDDEN')
     }, 5000)
-    await request(page, 'maximize')
+    await shellRequest(page, 'maximize')
     await waitFor(() => isMaximized(w.id) && !wmState(w.id).includes('_NET_WM_STATE_HIDDEN'), 5000)
   })
 })
@@ -196,9 +189,9 @@ describe('shell agreement windows and request checks', () => {
       .sort()
 
   it('two agreement requests open two windows of 800 by 800 with the pages’ titles', async () => {
-    await request(page, 'openAgreement', 'privacyClause')
-    await request(page, 'openAgreement', 'privacyClause')
-    await request(page, 'openAgreement', 'userAgreement')
+    await shellRequest(page, 'openAgreement', 'privacyClause')
+    await shellRequest(page, 'openAgreement', 'privacyClause')
+    await shellRequest(page, 'openAgreement', 'userAgreement')
     const expected = ['Kivrel智能客服隐私条款', 'Kivrel智能客服隐私条款', '壳测试页', '服务协议']
     // A new window shows its address as title until its page has loaded.
     await waitFor(() => JSON.stringify(titles()) === JSON.stringify(expected), 15000).catch(() => {})
@@ -226,9 +219,9 @@ describe('shell agreement windows and request checks', () => {
   it.each(['../../x', 'https://example.invalid/', 'privacyClause.html', '', 'constructor'])(
     'an agreement request for %j opens nothing',
     async (name) => {
-      await request(page, 'openAgreement', name)
+      await shellRequest(page, 'openAgreement', name)
       // A known request behind it proves the first one has been handled.
-      await request(page, 'documentSet', { name: 'kfmrlx.config', key: 'probe', value: name })
+      await shellRequest(page, 'documentSet', { name: 'kfmrlx.config', key: 'probe', value: name })
       await waitFor(() => readDoc(run, 'kfmrlx.config').probe === name, 5000)
       expect(titles()).toEqual(['壳测试页'])
     },
@@ -247,7 +240,7 @@ describe('shell agreement windows and request checks', () => {
         }),
       )
     })
-    await request(page, 'documentSet', { name: 'kfmrlx.config', key: 'fromPage', value: 1 })
+    await shellRequest(page, 'documentSet', { name: 'kfmrlx.config', key: 'fromPage', value: 1 })
     await waitFor(() => readDoc(run, 'kfmrlx.config').fromPage === 1, 5000)
     expect(readDoc(run, 'kfmrlx.config')).not.toHaveProperty('fromFrame')
 
@@ -270,7 +263,7 @@ describe('shell agreement windows and request checks', () => {
     await page.waitForFunction(
       () => typeof (window as unknown as { shellRequest?: unknown }).shellRequest === 'function',
     )
-    await request(page, 'documentSet', { name: 'kfmrlx.config', key: 'afterReturn', value: 1 })
+    await shellRequest(page, 'documentSet', { name: 'kfmrlx.config', key: 'afterReturn', value: 1 })
     await waitFor(() => readDoc(run, 'kfmrlx.config').afterReturn === 1, 5000)
     expect(readDoc(run, 'kfmrlx.config')).not.toHaveProperty('fromOther')
     expect(titles()).toEqual(['壳测试页'])
@@ -317,9 +310,9 @@ describe('shell ending', () => {
       )
       const pid = run.enginePid()
       const profile = join(run.appDataDir, 'engine-profile')
-      await request(page, 'openAgreement', 'userAgreement')
+      await shellRequest(page, 'openAgreement', 'userAgreement')
       await waitFor(() => windowsOf(pid).length === 2, 10000)
-      void request(page, 'quit').catch(() => {})
+      void shellRequest(page, 'quit').catch(() => {})
       expect(await run.exited).toBe(0)
       await waitFor(() => !alive(pid), 5000)
       expect(processesUsing(profile)).toEqual([])

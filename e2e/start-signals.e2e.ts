@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ROOT, waitFor } from './support/service'
 import { windowsOf } from './support/shell-windows'
+import { alive } from './support/shell-harness'
 
 interface Proc {
   pid: number
@@ -37,15 +38,6 @@ function tree(root: number, all = processes()): Proc[] {
   const found = all.filter((p) => p.pid === root)
   for (let i = 0; i < found.length; i++) found.push(...all.filter((p) => p.ppid === found[i].pid))
   return found
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
 }
 
 const serviceData = mkdtempSync(join(tmpdir(), 'kfmrlx-start-service-'))

@@ -1,26 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
-import { openScreen, startRig, type Rig, type Wire } from './support/task-screens'
-import { clickText, until, waitForRequests, waitForToast, press } from './support/task-wire'
+import { type Wire, waitForRequests, useRig } from './support/rig'
+import { clickText, press, sleep, transitionsDone, until, waitForToast } from './support/page-tools'
+import { followedToTheEnd } from './support/screen-tools'
 
-let rig: Rig
+const rig = useRig({ taskSeconds: 4, pageDir: process.env.TASKS_PAGE_DIR })
 let page: Page
 let wire: Wire
 
-beforeAll(async () => {
-  rig = await startRig(4)
-})
-afterAll(async () => {
-  await rig?.close()
-})
-afterEach(async () => {
-  await page?.close()
-})
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
 async function openTask() {
-  ;({ page, wire } = await openScreen(rig, '/task'))
+  ;({ page, wire } = await rig.open('/task'))
   await waitForRequests(wire, '/hlx/listtask')
   await page.waitForSelector('.task-screen__table .light-table__block.is-main .light-table__row.is-body')
 }
@@ -45,7 +34,7 @@ async function pickShortcut(tab: string, text: string) {
     'the open picker',
   )
   await clickText(page, '.el-picker-panel__shortcut', text)
-  await sleep(300)
+  await transitionsDone(page)
 }
 
 async function startTask(tab: string, path: string) {
@@ -106,6 +95,7 @@ describe('task creation', () => {
     await press(page, `#pane-${tab} .task-panel__start`)
     const shown = await waitForToast(page, text)
     expect(shown.type).toBe(type)
+    // A request would have gone out with the toast or just after it.
     await sleep(300)
     expect(wire.requests.filter((r) => r.method === 'POST' && /spider/i.test(r.path))).toEqual([])
     expect(await dialogVisible()).toBe(true)
@@ -145,7 +135,7 @@ describe('task rows', () => {
     await pickShortcut('signStats', '最近七天')
     const started = await startTask('signStats', '/hlx/startPrdSpider')
     const [sent] = wire.to('/hlx/startPrdSpider')
-    await sleep(5000)
+    await followedToTheEnd(page)
     await press(page, '.task-screen__refresh')
     const row = await until(
       () =>
@@ -237,7 +227,7 @@ describe('task rows', () => {
         i,
       )
       await page.waitForSelector('.task-config', { visible: true })
-      await sleep(300)
+      await transitionsDone(page)
       return page.$$eval('.task-config__text', (els) =>
         Object.fromEntries(els.map((e) => [(e as HTMLElement).dataset.line, e.textContent])),
       )
@@ -246,7 +236,7 @@ describe('task rows', () => {
     expect(first['寄件时间']).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00 - \d{4}-\d{2}-\d{2} 23:59:59$/)
     await page.screenshot({ path: '/tmp/task-config.png' })
     await page.keyboard.press('Escape')
-    await sleep(400)
+    await page.waitForSelector('.task-config', { hidden: true })
     const second = await open(without)
     expect(second).toMatchObject({ 寄件时间: '无', 签收标识: '全部', 时效阈值: '0 小时', 运单号: '无' })
   })

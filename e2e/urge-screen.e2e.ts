@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { HTTPRequest, Page } from 'puppeteer-core'
-import {
-  clickText,
-  columnTexts,
-  dismissNotices,
-  problemsRig,
-  readUserStore,
-  sleep,
-  until,
-  waitForRequests,
-  type Wire,
-} from './support/problems-rig'
+import { clickText, readUserStore, sleep, transitionsDone, until } from './support/page-tools'
+import { columnTexts, pickOption } from './support/screen-tools'
+import { dismissNotices, useRig, waitForRequests, type Wire } from './support/rig'
 
-const rig = problemsRig(4)
+const rig = useRig({ taskSeconds: 4, width: 1440, height: 860, pageDir: process.env.PROBLEMS_PAGE_DIR })
 let page: Page
 let wire: Wire
 
@@ -51,6 +43,7 @@ function answerWith45(req: HTTPRequest, seen: { path: string; body: Record<strin
 describe('urge management', () => {
   it('sends nothing at the first opening; dates restored and loaded at the next', async () => {
     await openUrge()
+    // The screen would have asked for its list by now.
     await sleep(1000)
     expect(wire.to('/hlx/getUrgeList')).toHaveLength(0)
     expect(await page.$eval('.urge-table .el-table__body-wrapper', (el) => el.textContent)).toContain(
@@ -71,7 +64,7 @@ describe('urge management', () => {
     await page.click('.urge-dates')
     await page.waitForSelector('.el-picker-panel__shortcut', { visible: true })
     await clickText(page, '.el-picker-panel__shortcut', '最近七天')
-    await sleep(300)
+    await transitionsDone(page)
     expect(wire.to('/hlx/getUrgeList')).toHaveLength(0)
     await page.type('.urge-waybill input', ' MX1000000001 ')
     await page.click('.btn-query')
@@ -110,10 +103,10 @@ describe('urge management', () => {
         KEY,
       )
     }))
-    wire.hold(answerWith45)
+    wire.intercept(answerWith45)
     await page.reload({ waitUntil: 'networkidle0' })
     await page.waitForSelector('.urge-table .el-table__body tr')
-    await dismissNotices(page)
+    await dismissNotices(page, wire)
     await clickText(page, '.urge-screen .el-pagination .number', '3')
     await until(async () => wire.to('/hlx/getUrgeList').some((r) => r.body!.page === 3), 'the page 3 request')
     const third = wire.to('/hlx/getUrgeList').find((r) => r.body!.page === 3)!
@@ -127,9 +120,7 @@ describe('urge management', () => {
       [41, 42, 43, 44, 45].map((n) => `MX9${String(n).padStart(9, '0')}`),
     )
 
-    await page.click('.urge-screen .el-pagination .el-select')
-    await sleep(300)
-    await clickText(page, '.el-select-dropdown__item', '50条/页')
+    await pickOption(page, '.urge-screen .el-pagination .el-select', '50条/页')
     await until(
       async () => wire.to('/hlx/getUrgeList').some((r) => r.body!.rows === 50),
       'the rows 50 request',

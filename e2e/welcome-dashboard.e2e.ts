@@ -2,20 +2,15 @@
  * The dashboard in the built page against the stand-in service: the tiles before and after their
  * replies, the three charts, the links, the contact dialog and the identity answers on the live channel.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Server } from 'node:http'
-import type { Browser, HTTPRequest, Page } from 'puppeteer-core'
-import { launchBrowser, servePage } from './support/browser'
-import { startService, type RunningService } from './support/service'
-import { openSignedIn } from './support/session'
-import { events, recordWire, skipTour, until, type Wire } from './support/welcome-wire'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { HTTPRequest, Page } from 'puppeteer-core'
+import { events, openScreen, useRig, type Wire } from './support/rig'
+import { sleep, transitionsDone, until } from './support/page-tools'
+import { chartsDrawn } from './support/screen-tools'
 
-const PAGE_DIR = process.env.DASHBOARD_PAGE_DIR ?? '/tmp/dashboard-page'
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/dashboard-shots'
 
-let service: RunningService
-let server: Server
-let browser: Browser
+const rig = useRig({ pageDir: process.env.DASHBOARD_PAGE_DIR, width: 1600, height: 1000 })
 let page: Page
 let wire: Wire
 let keys: Record<string, string>
@@ -24,32 +19,21 @@ const held: Array<[string, HTTPRequest]> = []
 let holding = false
 
 beforeAll(async () => {
-  service = await startService()
-  server = await servePage(PAGE_DIR)
-  browser = await launchBrowser({ width: 1600, height: 1000 })
-  page = await browser.newPage()
-  wire = await recordWire(page)
-  await page.setRequestInterception(true)
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname
-    if (holding && r.method() === 'POST' && /\/hlx\/(taskShowStatus|getTicketInfo\/count)$/.test(path)) {
-      held.push([path, r])
-      return
-    }
-    r.continue()
-  })
-  keys = await openSignedIn(page, '/welcome')
+  ;({ page, wire, keys } = await openScreen(rig.current(), '/welcome'))
   // Load the dashboard again, this time holding the tile replies back.
   holding = true
-  await skipTour(page)
+  wire.intercept((req, seen) => {
+    if (
+      !holding ||
+      seen.method !== 'POST' ||
+      !/\/hlx\/(taskShowStatus|getTicketInfo\/count)$/.test(seen.path)
+    )
+      return false
+    held.push([seen.path, req])
+    return true
+  })
   await page.reload({ waitUntil: 'domcontentloaded' })
   wire.clear()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => server?.close(r))
-  await service?.stop()
 })
 
 const tile = (field: string) =>
@@ -124,23 +108,7 @@ describe('dashboard', () => {
   it('draws the three charts', async () => {
     for (const key of ['task', 'ratio', 'sort'])
       await page.waitForSelector(`[data-test="chart-${key}"] canvas`)
-    // Let the entry animations finish.
-    await new Promise((r) => setTimeout(r, 1500))
-    // A drawn chart has coloured pixels; an empty canvas has none.
-    const inked = await page.$$eval('[data-test^="chart-"] canvas', (canvases) =>
-      canvases.map((c) => {
-        const ctx = (c as HTMLCanvasElement).getContext('2d')!
-        const { data } = ctx.getImageData(
-          0,
-          0,
-          (c as HTMLCanvasElement).width,
-          (c as HTMLCanvasElement).height,
-        )
-        let n = 0
-        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
-        return n
-      }),
-    )
+    const inked = await chartsDrawn(page)
     expect(inked).toHaveLength(3)
     for (const n of inked) expect(n).toBeGreaterThan(500)
     await page.screenshot({ path: `${SHOTS}/welcome-charts.png`, fullPage: true })
@@ -151,13 +119,20 @@ describe('dashboard', () => {
       page.$$eval('[data-test^="chart-"]', (els) =>
         els.map((el) => [(el as HTMLElement).clientWidth, el.querySelector('canvas')!.clientWidth]),
       )
-    await page.$eval('[data-test="sidebar-fold"]', (el) => (el as HTMLElement).click())
-    await new Promise((r) => setTimeout(r, 1200))
-    const folded = await widths()
+    /** Fold or open the menu; answers the widths once the cards have changed and the charts followed. */
+    const toggle = async () => {
+      const before = JSON.stringify((await widths()).map(([card]) => card))
+      await page.$eval('[data-test="sidebar-fold"]', (el) => (el as HTMLElement).click())
+      await transitionsDone(page)
+      return until(async () => {
+        const now = await widths()
+        const moved = JSON.stringify(now.map(([card]) => card)) !== before
+        return moved && now.every(([card, canvas]) => card === canvas) ? now : null
+      }, 'the charts to follow their cards').catch(() => widths())
+    }
+    const folded = await toggle()
     for (const [card, canvas] of folded) expect(canvas).toBe(card)
-    await page.$eval('[data-test="sidebar-fold"]', (el) => (el as HTMLElement).click())
-    await new Promise((r) => setTimeout(r, 1200))
-    const open = await widths()
+    const open = await toggle()
     for (const [card, canvas] of open) expect(canvas).toBe(card)
     expect(open[0]![0]).not.toBe(folded[0]![0])
   })
@@ -168,7 +143,7 @@ describe('dashboard', () => {
     const text = await page.$eval('[data-test="contact-dialog"]', (el) => el.textContent)
     expect(text).toContain('联系客服')
     expect(await page.$eval('[data-test="contact-qq"]', (el) => el.textContent)).toMatch(/\d/)
-    await new Promise((r) => setTimeout(r, 500))
+    await transitionsDone(page)
     await page.screenshot({ path: `${SHOTS}/welcome-contact.png` })
     await page.click('[data-test="contact-dialog"] .el-dialog__headerbtn')
     await page.waitForSelector('[data-test="contact-dialog"]', { hidden: true })
@@ -183,7 +158,7 @@ describe('dashboard', () => {
     if (new URL(page.url()).hash !== '#/welcome') await page.evaluate(() => (location.hash = '#/welcome'))
     await page.waitForSelector(`.welcome [data-test="${link}"]`, { visible: true })
     // Let the screen change's fade finish before clicking.
-    await new Promise((r) => setTimeout(r, 800))
+    await transitionsDone(page)
     await page.click(`[data-test="${link}"]`)
     await page.waitForFunction((h) => location.hash === h, {}, hash)
   })
@@ -208,7 +183,8 @@ describe('dashboard', () => {
     const sentMark = wire.framesSent.length
     const receivedMark = wire.framesReceived.length
     await until(() => answers(sentMark).length > 0, 'an answer to the mark', 20000)
-    await new Promise((r) => setTimeout(r, 6000))
+    // Watch a while longer than the service's ask interval: every later ask is answered once.
+    await sleep(6000)
     expect(asks(receivedMark).length).toBeGreaterThan(0)
     expect(answers(sentMark)).toHaveLength(asks(receivedMark).length)
     expect(answers(sentMark)[0]).toEqual(['updatestatus', idc.userId, 'mrlx01'])
@@ -218,7 +194,8 @@ describe('dashboard', () => {
     await page.evaluate(() => (location.hash = '#/task'))
     await page.waitForFunction(() => location.hash === '#/task')
     wire.clear()
-    await new Promise((r) => setTimeout(r, 2000))
+    // Neither a refresh nor an answer may come any more.
+    await sleep(2000)
     expect(wire.to('/hlx/taskShowStatus')).toEqual([])
     expect(wire.to('/hlx/resentSevenDayTask')).toEqual([])
   })

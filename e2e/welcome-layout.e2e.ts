@@ -3,15 +3,12 @@
  * 1920 × 1080 windows, with the side menu open and folded: no text cut off or wrapped where it is meant to
  * be one line, nothing outside its card, no table scrolling sideways. Screenshots of each go to SHOT_DIR.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import type { Server } from 'node:http'
-import type { Browser, Page } from 'puppeteer-core'
-import { launchBrowser, servePage } from './support/browser'
-import { startService, type RunningService } from './support/service'
-import { openScreen, until } from './support/welcome-wire'
+import type { Page } from 'puppeteer-core'
+import { openScreen, useRig } from './support/rig'
+import { settled, transitionsDone, until } from './support/page-tools'
 
-const PAGE_DIR = process.env.DASHBOARD_PAGE_DIR ?? '/tmp/dashboard-page'
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/visual'
 
 /** A rule for the elements `sel` matches: each lies inside its nearest `within` ancestor (and the window). */
@@ -159,12 +156,9 @@ function faults(page: Page, fits: Fit[]): Promise<string[]> {
   }, fits)
 }
 
-let service: RunningService
-let server: Server
-let browser: Browser
+const rig = useRig({ pageDir: process.env.DASHBOARD_PAGE_DIR })
 let page: Page
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const menuWidth = () => page.$eval('.sidebar-inner', (el) => el.getBoundingClientRect().width)
 
 async function show(route: string, width: number, height: number, menu: 'open' | 'folded') {
@@ -179,23 +173,14 @@ async function show(route: string, width: number, height: number, menu: 'open' |
     () =>
       ![...document.querySelectorAll('.el-loading-mask')].some((m) => getComputedStyle(m).display !== 'none'),
   )
-  // The tables and charts follow their new width on the next frames; the menu folds with a transition.
-  await pause(600)
+  // The menu folds with a transition; the tables and charts follow their new width on the next frames.
+  await transitionsDone(page)
+  await settled(page)
 }
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  service = await startService()
-  server = await servePage(PAGE_DIR)
-  browser = await launchBrowser({ width: 1366, height: 768 })
-  page = await browser.newPage()
-  await openScreen(page, '/welcome')
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => server?.close(r))
-  await service?.stop()
+  ;({ page } = await openScreen(rig.current(), '/welcome'))
 })
 
 const CASES = (['welcome', 'notice', 'recharge', 'kfhelp'] as const).flatMap((route) =>

@@ -1,39 +1,13 @@
 /**
- * Helpers of the login and main-frame browser tests: the page's toasts and field messages, typing into
- * the control kit's fields, the documents kept in local storage, and the authorization stage over HTTP.
+ * Helpers of the login and main-frame browser tests: field messages, typing into the control kit's fields,
+ * check boxes, signing in through the forms, and the authorization stage over HTTP.
  */
 import type { Page } from 'puppeteer-core'
-import { DEMO } from './service'
-
-export const SERVICE = 'http://127.0.0.1:5105'
+import { DEMO, SERVICE_ORIGIN } from './service'
+import { sleep, until, waitForToast } from './page-tools'
 
 /** Built page to serve; build with `npx vite build --outDir /tmp/frame-page` or set PAGE_DIR. */
 export const FRAME_PAGE_DIR = process.env.PAGE_DIR ?? '/tmp/frame-page'
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-/** Texts of the toasts on screen, oldest first. */
-export function toasts(page: Page): Promise<string[]> {
-  return page.$$eval('.el-message .el-message__content', (els) => els.map((e) => e.textContent?.trim() ?? ''))
-}
-
-/** Wait until a toast with that text shows; answers all toasts then. */
-export async function waitForToast(page: Page, text: string, timeout = 10000): Promise<string[]> {
-  await page.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll('.el-message .el-message__content')].some(
-        (e) => e.textContent?.trim() === t,
-      ),
-    { timeout },
-    text,
-  )
-  return toasts(page)
-}
-
-/** Close every toast at once, so the next step starts with none. */
-export async function clearToasts(page: Page): Promise<void> {
-  await page.evaluate(() => document.querySelectorAll('.el-message').forEach((e) => e.remove()))
-}
 
 /** Field messages of the forms, top to bottom. */
 export async function fieldErrors(page: Page): Promise<string[]> {
@@ -62,21 +36,27 @@ export async function setChecked(page: Page, name: string, value: boolean): Prom
   await page.$eval(`[data-test="${name}"]`, (el) =>
     (el.closest('label') ?? el).dispatchEvent(new MouseEvent('click', { bubbles: true })),
   )
-  await sleep(50)
+  await until(async () => (await isChecked(page, name)) === value, `${name} to be ${value ? '' : 'un'}ticked`)
 }
 
-/** One key-value document as the page keeps it without the shell (browser local storage). */
-export async function readDocument(
-  page: Page,
-  name: 'kfmrlx.config' | 'kfmrlx.user',
-): Promise<Record<string, unknown>> {
-  const text = await page.evaluate((n) => localStorage.getItem(n), name)
-  return text ? (JSON.parse(text) as Record<string, unknown>) : {}
+/** Sign in through both forms of the login screen with the demo accounts, into the main frame's dashboard. */
+export async function signInThroughForms(page: Page): Promise<void> {
+  await page.waitForSelector('[data-test="auth-form"]')
+  await typeInto(page, 'input[data-test="auth-username"]', DEMO.authorization.username)
+  await typeInto(page, 'input[data-test="auth-password"]', DEMO.authorization.password)
+  await page.click('[data-test="auth-submit"]')
+  await waitForToast(page, '用户授权成功')
+  await page.waitForSelector('[data-test="account-form"]')
+  await typeInto(page, 'input[data-test="account-username"]', DEMO.courier.username)
+  await typeInto(page, 'input[data-test="account-password"]', DEMO.courier.password)
+  await page.click('[data-test="account-submit"]')
+  await until(() => page.url().endsWith('#/welcome'), 'the dashboard', 20000)
+  await page.waitForSelector('[data-test="layout"]', { timeout: 15000 })
 }
 
 /** The authorization stage over HTTP; answers the session keys it gives the page. */
 export async function authorizeOverHttp(): Promise<Record<string, string>> {
-  const res = await fetch(SERVICE + '/login', {
+  const res = await fetch(SERVICE_ORIGIN + '/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'unique-code': '' },
     body: JSON.stringify(DEMO.authorization),

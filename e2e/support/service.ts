@@ -8,8 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { until } from './page-tools'
 
 export const SERVICE_PORT = 5105
+export const SERVICE_ORIGIN = `http://127.0.0.1:${SERVICE_PORT}`
 export const ROOT = new URL('../..', import.meta.url).pathname
 
 /** Demo accounts seeded by the stand-in service. */
@@ -32,22 +34,28 @@ export function portOpen(port: number, host = '127.0.0.1'): Promise<boolean> {
   })
 }
 
+/** `until` for a yes-or-no check that names no condition. */
 export async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs = 30000, stepMs = 100) {
-  const end = Date.now() + timeoutMs
-  while (Date.now() < end) {
-    if (await check()) return
-    await new Promise((r) => setTimeout(r, stepMs))
-  }
-  throw new Error('timed out waiting')
+  await until(check, 'a condition', timeoutMs, stepMs)
 }
 
-/** Start the stand-in service; `fault` selects one of its fault modes (see service/README.md). */
-export async function startService(opts: { fault?: string; dataDir?: string } = {}): Promise<RunningService> {
+/**
+ * Start the stand-in service; `fault` selects one of its fault modes (see service/README.md), `env` adds to
+ * the environment it runs with (KFMRLX_SERVICE_TASK_SECONDS, say).
+ */
+export async function startService(
+  opts: { fault?: string; dataDir?: string; env?: NodeJS.ProcessEnv } = {},
+): Promise<RunningService> {
   if (await portOpen(SERVICE_PORT)) throw new Error('port 5105 is already taken; run browser tests isolated')
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kfmrlx-service-'))
   const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, KFMRLX_SERVICE_DATA: dataDir, KFMRLX_SERVICE_FAULT: opts.fault ?? '' },
+    env: {
+      ...process.env,
+      ...opts.env,
+      KFMRLX_SERVICE_DATA: dataDir,
+      KFMRLX_SERVICE_FAULT: opts.fault ?? '',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   await waitFor(() => portOpen(SERVICE_PORT), 60000)

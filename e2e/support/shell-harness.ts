@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import puppeteer, { type Browser, type ConnectionTransport, type Page, type Target } from 'puppeteer-core'
 import { chromiumPath } from './browser'
 import { ROOT, waitFor } from './service'
+import { until } from './page-tools'
 
 export const SHELL_ENTRY = join(ROOT, 'dist/shell/main.mjs')
 export const APP_ORIGIN = 'https://app.invalid'
@@ -104,13 +105,14 @@ export async function launchShell(opts: LaunchShellOptions = {}): Promise<ShellR
   const sock = join(appDataDir, 'devtools.sock')
   let browser: Browser | null = null
   if (attach) {
-    await waitFor(() => done || existsSync(sock), 30000, 20)
-    if (done) throw new Error('the shell ended at start:\n' + output.join(''))
-    const socket = connect(sock)
-    await new Promise<void>((resolve, reject) => {
-      socket.once('connect', resolve)
-      socket.once('error', reject)
-    })
+    // The socket's file is there a moment before the shell listens on it: wait until it takes a connection.
+    const socket = await until(
+      async () => (done ? 'ended' : existsSync(sock) ? await connected(sock) : null),
+      "the shell's DevTools socket",
+      30000,
+      20,
+    )
+    if (socket === 'ended') throw new Error('the shell ended at start:\n' + output.join(''))
     browser = await puppeteer.connect({
       transport: new SocketTransport(socket),
       defaultViewport: null,
@@ -160,6 +162,27 @@ export async function launchShell(opts: LaunchShellOptions = {}): Promise<ShellR
     },
   }
   return run
+}
+
+/** A connection to a local socket, or null when it refuses one. */
+function connected(path: string): Promise<Socket | null> {
+  return new Promise((resolve) => {
+    const socket = connect(path)
+    socket.once('connect', () => resolve(socket))
+    socket.once('error', () => {
+      socket.destroy()
+      resolve(null)
+    })
+  })
+}
+
+/** Send a request to the shell from the test page of e2e/support/shell-page, as its own script would. */
+export function shellRequest(page: Page, name: string, arg?: unknown) {
+  return page.evaluate(
+    (n, a) => (window as unknown as { shellRequest(n: string, a: unknown): void }).shellRequest(n, a),
+    name,
+    arg,
+  )
 }
 
 /** True while a process with this pid exists. */
