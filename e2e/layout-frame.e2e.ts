@@ -9,7 +9,7 @@ import { events, recordWire, useRig } from './support/rig'
 import { openSignedIn, signInOverHttp } from './support/session'
 import { FRAME_PAGE_DIR } from './support/frame-page'
 import { SERVICE_ORIGIN } from './support/service'
-import { settled, sleep, toastTexts, transitionsDone, until } from './support/page-tools'
+import { settled, shown, sleep, toastTexts, transitionsDone, until } from './support/page-tools'
 import { sessionHeaders } from './support/service-calls'
 
 const rig = useRig({ pageDir: FRAME_PAGE_DIR, width: 1366, height: 768 })
@@ -277,8 +277,11 @@ describe('main frame', () => {
       'rgb(255, 255, 255)',
     )
     expect(await page.$$('[data-test="task-progress-list"] .task-batch')).toHaveLength(0)
-    await page.click('[data-test="task-indicator"]')
+    // The list opened above may still be open (a click on the indicator would close it): open it if not.
+    await transitionsDone(page)
+    if (!(await shown(page, '[data-test="task-view-all"]'))) await page.click('[data-test="task-indicator"]')
     await page.waitForSelector('[data-test="task-view-all"]', { visible: true })
+    await transitionsDone(page)
     await page.click('[data-test="task-view-all"]')
     await page.waitForFunction(() => location.hash === '#/task')
   })

@@ -108,6 +108,7 @@ describe('filters, paging, export', () => {
     expect(wire.to('/hlx/listorder')).toHaveLength(0)
 
     await pickShortcut('最近七天')
+    // Nor for the dates alone.
     await sleep(300)
     expect(wire.to('/hlx/listorder')).toHaveLength(0)
     await page.click('.btn-query')

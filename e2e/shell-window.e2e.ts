@@ -19,7 +19,7 @@ import {
   wmState,
   type XWindow,
 } from './support/shell-windows'
-import { sleep } from './support/page-tools'
+import { sleep, until } from './support/page-tools'
 
 const FIXTURE = join(import.meta.dirname, 'support/shell-page')
 
@@ -111,7 +111,7 @@ describe('shell main window', () => {
     const w = await mainWindow(run)
     await waitFor(() => isMaximized(w.id), 5000)
     const spy = spyState(w.id)
-    await sleep(200)
+    await spy.ready()
     await shellRequest(page, 'loginSize')
     await expectLoginForm(run)
     await spy.stop()
@@ -124,9 +124,13 @@ describe('shell main window', () => {
     const w = await mainWindow(run)
     for (let round = 0; round < 2; round++) {
       const spy = spyState(w.id)
-      await sleep(100)
+      await spy.ready()
       systemMaximize(w.id)
-      await sleep(100)
+      await until(
+        () => spy.lines().some((l) => l.includes('_NET_WM_STATE_MAXIMIZED_VERT')),
+        'the system maximize',
+        5000,
+      ).catch(() => {})
       await expectLoginForm(run)
       await spy.stop()
       // The window manager did maximize it, and it came back.
@@ -139,11 +143,13 @@ describe('shell main window', () => {
     await shellRequest(page, 'maximize')
     const w = await mainWindow(run)
     await waitFor(() => isMaximized(w.id), 5000)
+    // Let the window manager's last change of that maximize arrive before watching.
     await sleep(300)
     const spy = spyState(w.id)
-    await sleep(200)
+    await spy.ready()
     await shellRequest(page, 'maximize')
     await shellRequest(page, 'maximize')
+    // Nothing may change: give a restore or a second maximize the time to show.
     await sleep(800)
     await spy.stop()
     // xprop prints the state once at start and once per change: no restore, no re-maximize.

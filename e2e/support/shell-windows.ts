@@ -1,5 +1,6 @@
 /** What the window manager says about the shell's windows (wmctrl and xprop on the test display). */
 import { spawn, spawnSync } from 'node:child_process'
+import { until } from './page-tools'
 
 export interface XWindow {
   id: string
@@ -55,7 +56,11 @@ export function screenSize(): { width: number; height: number } {
 }
 
 /** Record every change of a window's state property until stopped; the first line is its state at start. */
-export function spyState(id: string): { lines: () => string[]; stop: () => Promise<void> } {
+export function spyState(id: string): {
+  lines: () => string[]
+  ready: () => Promise<unknown>
+  stop: () => Promise<void>
+} {
   // Line-buffered: into a pipe xprop would hold its lines back until it is killed, and lose them.
   const child = spawn('stdbuf', ['-oL', 'xprop', '-spy', '-id', id, '_NET_WM_STATE'], {
     env: env(),
@@ -66,6 +71,8 @@ export function spyState(id: string): { lines: () => string[]; stop: () => Promi
   const closed = new Promise<void>((r) => child.once('close', () => r()))
   return {
     lines: () => text.split('\n').filter(Boolean),
+    /** Wait for the state xprop prints once it watches: changes from then on are all seen. */
+    ready: () => until(() => text.includes('_NET_WM_STATE'), 'the window state watch', 5000),
     // Give the window manager's last change a moment to arrive, then read everything xprop wrote.
     stop: async () => {
       await new Promise((r) => setTimeout(r, 150))
