@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { io } from 'socket.io-client'
+import { connect } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { parseFault } from './faults'
 import { Client, startTestService, type Envelope } from './testkit'
@@ -64,6 +65,27 @@ describe('fault modes', () => {
     } finally {
       await svc.stop()
     }
+  })
+
+  // A client that keeps its connection open (a request never answered, or one it never finished sending)
+  // must not hold up the service's own stop.
+  it.each([
+    [
+      'a hung request it still waits on',
+      'hang',
+      'POST /login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}',
+    ],
+    ['a request it never finished sending', '', 'GET /hlx/listorder HTTP/1.1\r\nHost: x\r\n'],
+  ])('stops while a client holds %s', async (_what, fault, sent) => {
+    const svc = await startTestService({ fault })
+    const client = connect(svc.port, '127.0.0.1')
+    const ended = new Promise<void>((r) => client.once('close', () => r()))
+    client.on('error', () => undefined)
+    await new Promise<void>((r) => client.once('connect', () => r()))
+    client.write(sent)
+    await new Promise((r) => setImmediate(r))
+    await svc.stop()
+    await ended
   })
 
   it('slow answers late but whole', async () => {

@@ -74,9 +74,11 @@ export async function startService(cfg: ServiceConfig): Promise<RunningService> 
         live.close()
         tasks.close()
         io.disconnectSockets(true)
-        await new Promise<void>((r) => io.close(() => r()))
+        // Closing the live channel closes the HTTP server too, which waits for every connection to end:
+        // those still open (a hung request, one never finished) are ended here rather than waited for.
+        const closed = new Promise<void>((r) => io.close(() => r()))
         for (const s of open) s.destroy()
-        await new Promise<void>((r) => (http.listening ? http.close(() => r()) : r()))
+        await closed
         db.close()
       })()
       return closing
