@@ -217,7 +217,7 @@ try {
   await sample(cdp, page, switches)
   const s = summary()
   console.log(
-    `soak of ${minutes} min, ${switches} switches, ${tasks} tasks: private after collection ${s.ratioAfterGc?.toFixed(3)} × its figure after ${BASE_SWITCHES} switches (as it was ${s.ratioAsIs?.toFixed(3)} ×); growth over the last third ${s.lastThirdGrowthPerHourMB?.toFixed(2)} MB per hour; data in ${outDir}`,
+    `soak of ${minutes} min, ${switches} switches, ${tasks} tasks: private after collection ${s.ratioAfterGc?.toFixed(3)} × its figure after ${BASE_SWITCHES} switches (as it was ${s.ratioAsIs?.toFixed(3)} ×); growth over the last third ${s.lastThirdGrowthPerHourMB === null ? 'not known (fewer than three samples in it)' : s.lastThirdGrowthPerHourMB.toFixed(2) + ' MB per hour'}; data in ${outDir}`,
   )
 } finally {
   await rig.close()
