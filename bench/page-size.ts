@@ -1,6 +1,8 @@
 /**
  * The page's size: initial JavaScript and CSS of the login route (gzip), against a build of the same
- * page that imports the control kit and the chart kit whole. Also lists every route chunk's gzip size.
+ * page that imports the control kit and the chart kit whole. Both count their index.html, which carries the
+ * first frame's markup, the page's stylesheet and the frame-choosing script. Also lists every route chunk's
+ * gzip size.
  *
  *   npx tsx bench/page-size.ts
  */
@@ -62,6 +64,20 @@ function initialFiles(m: Manifest, entryKey: string): Set<string> {
 }
 
 const gz = (dir: string, file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length
+
+/**
+ * The gzip size of a start's document and files. A stylesheet the build wrote into the document is
+ * counted once, with the document (the file stays in the build, unused at start).
+ */
+function startSize(dir: string, html: string, files: Set<string>): number {
+  const document = readFileSync(join(dir, html), 'utf8')
+  let size = gz(dir, html)
+  for (const f of files) {
+    if (f.endsWith('.css') && document.includes(readFileSync(join(dir, f), 'utf8'))) continue
+    size += gz(dir, f)
+  }
+  return size
+}
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
 const work = mkdtempSync(join(tmpdir(), 'kfmrlx-size-'))
@@ -70,7 +86,8 @@ try {
   const real = await buildInto(realDir, join(ROOT, 'index.html'))
   const realEntry = Object.keys(real).find((k) => real[k].isEntry)!
   const realFiles = initialFiles(real, realEntry)
-  const realSize = [...realFiles].reduce((s, f) => s + gz(realDir, f), 0)
+  const realDocument = gz(realDir, 'index.html')
+  const realSize = startSize(realDir, 'index.html', realFiles)
 
   // Baseline: the same page, with both kits imported whole up front.
   const wholeMain = join(ROOT, 'src', '__bench_whole_main.ts')
@@ -89,14 +106,18 @@ try {
     const baseDir = join(work, 'whole')
     const base = await buildInto(baseDir, wholeHtml)
     const baseEntry = Object.keys(base).find((k) => base[k].isEntry)!
-    baseSize = [...initialFiles(base, baseEntry)].reduce((s, f) => s + gz(baseDir, f), 0)
+    const baseHtml = relative(baseDir, join(baseDir, '__bench_whole.html'))
+    baseSize = startSize(baseDir, baseHtml, initialFiles(base, baseEntry))
   } finally {
     rmSync(wholeMain, { force: true })
     rmSync(wholeHtml, { force: true })
   }
 
-  console.log(`login route initial JS+CSS (gzip): ${kb(realSize)} over ${realFiles.size} files`)
-  console.log(`baseline with both kits whole:      ${kb(baseSize)}`)
+  console.log(
+    `login route initial document, JS and CSS (gzip): ${kb(realSize)} with its files` +
+      ` (index.html ${kb(realDocument)})`,
+  )
+  console.log(`baseline with both kits whole:                  ${kb(baseSize)}`)
   console.log(`ratio: ${(realSize / baseSize).toFixed(3)} (aim at most 0.35)`)
 
   let over = 0
