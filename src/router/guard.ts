@@ -1,6 +1,7 @@
 /**
  * The access guard: every navigation checks the stored session token, asks the shell for the window size
- * that fits, and generates the menu routes on the first navigation of a signed-in page load.
+ * that fits (a signed-in navigation goes on once the window is wide), and generates the menu routes on the
+ * first navigation of a signed-in page load.
  */
 import NProgress from 'nprogress'
 import 'nprogress/nprogress.css'
@@ -8,7 +9,8 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import type { RouteRecordRaw, Router } from 'vue-router'
 import type { Store } from 'vuex'
-import { sendWindowRequest } from '@/bridge/page'
+import { hasShell, sendWindowRequest } from '@/bridge/page'
+import { whenWide } from '@/layout/narrow'
 import { sessionStore } from '@/store/documents'
 import { TOKEN_KEY } from '@/store/keys'
 import { pageTitle } from '@/store/settings'
@@ -38,6 +40,8 @@ export function installGuard(router: Router, store: Store<RootState>): void {
     }
 
     sendWindowRequest('maximize')
+    // The shell maximizes the login form's window on its own time; the frame waits until it is wide.
+    if (hasShell()) await whenWide()
     if (to.path === '/login' && loginAfterFailure) {
       loginAfterFailure = false
       return true

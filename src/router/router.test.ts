@@ -130,6 +130,46 @@ describe('access guard with a session token', () => {
     expect(windowRequests().slice(first)).toEqual(['maximize', 'maximize'])
   })
 
+  describe('in the login form\'s narrow window', () => {
+    const setWidth = (width: number, resize = true) => {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true })
+      if (resize) window.dispatchEvent(new Event('resize'))
+    }
+    beforeEach(() => setWidth(900, false))
+    afterEach(() => {
+      setWidth(1024, false)
+      vi.useRealTimers()
+    })
+
+    it('goes on into the frame only once the maximized window is wide', async () => {
+      const { router } = await load()
+      let arrived = false
+      const going = router.push('/task').then(() => (arrived = true))
+      await vi.waitFor(() => expect(windowRequests()).toContain('maximize'))
+      setWidth(960) // still narrow: the window manager is on its way
+      await Promise.resolve()
+      expect(arrived).toBe(false)
+      expect(router.currentRoute.value.path).not.toBe('/task')
+      setWidth(1920)
+      await going
+      expect(router.currentRoute.value.path).toBe('/task')
+    })
+
+    it('goes on after a while on a screen too small to widen it, and then no longer waits', async () => {
+      vi.useFakeTimers()
+      const { router } = await load()
+      const going = router.push('/task')
+      await vi.advanceTimersByTimeAsync(999)
+      expect(router.currentRoute.value.path).not.toBe('/task')
+      await vi.advanceTimersByTimeAsync(1)
+      await going
+      expect(router.currentRoute.value.path).toBe('/task')
+      // The window stays narrow: the next screen opens at once.
+      await router.push('/query')
+      expect(router.currentRoute.value.path).toBe('/query')
+    })
+  })
+
   it('keeps the query when it resolves the first navigation again', async () => {
     const { router } = await load()
     await router.push('/query?startTime=2024-01-01')
