@@ -114,6 +114,80 @@ describe('dashboard', () => {
     await page.screenshot({ path: `${SHOTS}/welcome-charts.png`, fullPage: true })
   })
 
+  it('draws the four tables striped, the two lists 278 px tall and the recharges at most that, scrolling inside', async () => {
+    for (const t of ['task', 'notice', 'account', 'recharge'])
+      await page.waitForSelector(`[data-test="${t}-table"] .light-table__row.is-body`)
+    const tables = await page.evaluate(() =>
+      Object.fromEntries(
+        ['task', 'notice', 'account', 'recharge'].map((t) => {
+          const table = document.querySelector<HTMLElement>(`[data-test="${t}-table"]`)!
+          const wrap = table.querySelector<HTMLElement>('.light-table__wrap')!
+          const rows = [...table.querySelectorAll('.light-table__block .light-table__row.is-body')]
+          const shade = (i: number) => getComputedStyle(rows[i]!.firstElementChild!).backgroundColor
+          return [
+            t,
+            {
+              height: table.getBoundingClientRect().height,
+              rows: rows.length,
+              scrolls: wrap.scrollHeight > wrap.clientHeight,
+              // Row backgrounds of the first three rows (the second one shaded).
+              shades: rows.length >= 3 ? [shade(0), shade(1), shade(2)] : [],
+              heads: [...table.querySelectorAll('.is-head > .light-table__cell')].map((c) => ({
+                text: c.textContent?.trim(),
+                icon: !!c.querySelector('.el-icon svg'),
+              })),
+            },
+          ]
+        }),
+      ),
+    )
+    for (const t of ['task', 'notice']) {
+      expect(tables[t]!.height).toBe(278)
+      // More rows than fit scroll inside the table; fewer leave it at its height.
+      expect(tables[t]!.scrolls).toBe(tables[t]!.rows * 40 + 40 > 278)
+    }
+    // The stand-in holds more recharges than fit: the table stops at 278 px and scrolls.
+    expect(tables.recharge!.rows).toBeGreaterThan(6)
+    expect(tables.recharge!.height).toBe(278)
+    expect(tables.recharge!.scrolls).toBe(true)
+    // One account row: the table is as tall as its heading and the row.
+    expect(tables.account!.height).toBe(80)
+    for (const t of ['task', 'notice', 'recharge']) {
+      const [a, b, c] = tables[t]!.shades
+      expect(a).toBe(c)
+      expect(b).not.toBe(a)
+    }
+    expect(tables.account!.heads).toEqual(
+      ['到期时间', '已用票数', '当前剩余票数', '充值中心'].map((text) => ({ text, icon: true })),
+    )
+    expect(tables.task!.heads.map((h) => h.text)).toEqual(['序号', '批次号', '类型', '创建时间', '状态'])
+    expect(tables.notice!.heads.map((h) => h.text)).toEqual(['序号', '发送人', '发送时间', '内容'])
+  })
+
+  it('shows a cut-off batch number whole on hover', async () => {
+    const text = await page.evaluate(() => {
+      const cell = [
+        ...document.querySelectorAll<HTMLElement>(
+          '[data-test="task-table"] .is-body > .light-table__cell:nth-child(2)',
+        ),
+      ].find((c) => c.scrollWidth > c.clientWidth + 1)
+      if (!cell) return ''
+      cell.dataset.cut = ''
+      return cell.textContent?.trim() ?? ''
+    })
+    expect(text).not.toBe('')
+    await page.hover('[data-test="task-table"] [data-cut]')
+    await page.waitForFunction(
+      (t) =>
+        [...document.querySelectorAll('.el-popper')].some(
+          (p) => getComputedStyle(p).display !== 'none' && p.textContent?.trim() === t,
+        ),
+      {},
+      text,
+    )
+    await page.mouse.move(0, 0)
+  })
+
   it('fits the charts to their cards when the side menu folds', async () => {
     const widths = () =>
       page.$$eval('[data-test^="chart-"]', (els) =>

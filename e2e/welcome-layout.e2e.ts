@@ -46,10 +46,10 @@ const LIGHT_TABLE = (table: string): Fit[] => [
 const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
   welcome: {
     ready: [
-      '[data-test="account-table"] .el-table__row',
-      '[data-test="recharge-table"] .el-table__row',
-      '[data-test="task-table"] .el-table__row',
-      '[data-test="notice-table"] .el-table__row',
+      '[data-test="account-table"] .light-table__row.is-body',
+      '[data-test="recharge-table"] .light-table__row.is-body',
+      '[data-test="task-table"] .light-table__row.is-body',
+      '[data-test="notice-table"] .light-table__row.is-body',
       '[data-test="chart-sort"] canvas',
     ],
     fits: [
@@ -63,10 +63,10 @@ const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
       { sel: '.dash-card .el-card__header > *', within: '.el-card__header', oneLine: true, whole: true },
       { sel: '.dash-card .sub-title > *', within: '.dash-card', oneLine: true, whole: true },
       { sel: '.dash-card [data-test^="chart-"]', within: '.dash-card' },
-      { sel: '.dash-card .el-table', within: '.el-card__body' },
-      ...TABLE('.dash-card'),
+      { sel: '.dash-card .light-table', within: '.el-card__body' },
+      ...LIGHT_TABLE('.dash-card'),
       // Dates, counts and names in the dashboard's small tables stay on one line.
-      { sel: '.dash-card td .cell', within: '.el-table', oneLine: true, rows: true },
+      { sel: '.dash-card .is-body > .light-table__cell', within: '.light-table', oneLine: true, rows: true },
     ],
   },
   notice: {

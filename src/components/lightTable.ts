@@ -1,10 +1,10 @@
-/** A column of the light table (`LightTable.vue`). */
-export interface LightColumn {
+/** A column of the light table (`LightTable.vue`); `Field` names the row fields `prop` may name. */
+export interface LightColumn<Field extends string = string> {
   /** Unique; also the slot name of a column drawn by its slot. */
   key: string
   label?: string
   /** The row field shown as text. */
-  prop?: string
+  prop?: Field
   /** 'selection': the ticks; 'index': the row's number on the whole list. */
   kind?: 'selection' | 'index'
   /** A fixed width in pixels. */
@@ -15,12 +15,17 @@ export interface LightColumn {
   align?: 'left' | 'center'
   /** Drawn by the slot named after `key`. */
   slot?: boolean
+  /** The heading drawn by the slot named `head-` and `key` instead of `label`. */
+  headSlot?: boolean
   /**
    * Long texts end in an ellipsis and show whole in a tooltip: the default for text columns; a slot column
    * asks for it, and its lines that clip their own text count as cut too.
    */
   tooltip?: boolean
 }
+
+/** A column for rows of type R: the compiler checks `prop` against the row's fields. */
+export type ColumnOf<R extends object> = LightColumn<Extract<keyof R, string>>
 
 /** A column as the table draws it: its classes and the width it starts from. */
 export interface LaidColumn extends LightColumn {
@@ -30,6 +35,9 @@ export interface LaidColumn extends LightColumn {
 }
 
 const CHECK_WIDTH = 45
+
+/** The name of the slot that draws a column's heading. */
+export const headSlot = (key: string) => `head-${key}`
 
 /**
  * The columns in three blocks (fixed left, scrolling, fixed right), each with its classes. Fixed

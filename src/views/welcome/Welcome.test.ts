@@ -192,8 +192,8 @@ describe('Welcome tables and links', () => {
     )
     const w = await mountDashboard()
     await flushPromises()
-    const rows = w.findAll('[data-test="task-table"] .el-table__body tr')
-    expect(rows.map((r) => r.findAll('td').map((td) => td.text()))).toEqual([
+    const rows = w.findAll('[data-test="task-table"] .light-table__row.is-body')
+    expect(rows.map((r) => r.findAll('.light-table__cell').map((td) => td.text()))).toEqual([
       ['1', 'B1', '出港抓单', new Date(1700000000000).toLocaleString('sv').slice(0, 19), '正在运行'],
       ['2', 'B2', '妥投率', '2024-01-02 03:04:05', '完成'],
     ])
@@ -207,7 +207,9 @@ describe('Welcome tables and links', () => {
     )
     const w = await mountDashboard()
     await flushPromises()
-    const cells = w.findAll('[data-test="notice-table"] .el-table__body td').map((td) => td.text())
+    const cells = w
+      .findAll('[data-test="notice-table"] .light-table__row.is-body > .light-table__cell')
+      .map((td) => td.text())
     expect(cells).toEqual(['1', '管理员', '2024-01-02 03:04:05.123', '升级'])
   })
 
@@ -243,7 +245,7 @@ describe('Welcome tables and links', () => {
     api.getTicketDetail.mockImplementation(() => ok(records))
     const w = await mountDashboard()
     await flushPromises()
-    expect(w.findAll('[data-test="recharge-table"] .el-table__body tr')).toHaveLength(count)
+    expect(w.findAll('[data-test="recharge-table"] .light-table__row.is-body')).toHaveLength(count)
   })
 
   it('opens the contact dialog from "进入" with the configured numbers', async () => {
