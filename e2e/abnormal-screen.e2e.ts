@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { clickText, readUserStore, seedUserStore, shown, until, waitForToasts } from './support/page-tools'
-import { columnTexts, openSelect, pickOption } from './support/screen-tools'
+import { columnTexts, openSelect, pickOption, tipOfCutCell } from './support/screen-tools'
 import { replyShown, useRig, waitForRequests, type Wire } from './support/rig'
 
 const rig = useRig({ taskSeconds: 4, width: 1440, height: 860, pageDir: process.env.PROBLEMS_PAGE_DIR })
@@ -19,7 +19,7 @@ async function openAbnormal(stored?: Record<string, unknown>) {
   ))
 }
 
-const rowsShown = () => page.$$('.abnormal-table .el-table__body-wrapper .el-table__body tr')
+const rowsShown = () => page.$$('.abnormal-table .light-table__block.is-main .light-table__row.is-body')
 
 describe('problem items', () => {
   it('the first opening lists at once with the defaults', async () => {
@@ -43,6 +43,9 @@ describe('problem items', () => {
     })
     await until(async () => (await rowsShown()).length === 10, 'ten rows')
     await page.screenshot({ path: '/tmp/problems-shots/abnormal.png' })
+    // The problem texts are longer than their column: cut, and whole in the tooltip.
+    const { text, tip } = await tipOfCutCell(page, '.abnormal-table')
+    expect(tip).toBe(text)
   })
 
   it('the type "全部" sends only the lookup; a stored type and category are sent at the next opening', async () => {
@@ -78,7 +81,7 @@ describe('problem items', () => {
     await until(async () => (await rowsShown()).length > 2, 'rows')
     await page.click('.btn-reply')
     await waitForToasts(page, '请至少选择一条运单')
-    const boxes = await page.$$('.abnormal-table .el-table__body-wrapper .el-table__body tr .el-checkbox')
+    const boxes = await page.$$('.abnormal-table [data-check]')
     await boxes[0].click()
     await boxes[1].click()
     const ticked = (await columnTexts(page, '.abnormal-table', 4)).slice(0, 2)
@@ -107,8 +110,8 @@ describe('problem items', () => {
     }, 'the success toast')
     expect(ok).toBeTruthy()
     await until(async () => !(await shown(page, '.reply-dialog')), 'the dialog to hide')
-    const checked = await page.$$eval('.abnormal-table .el-table__body-wrapper .el-table__body tr', (trs) =>
-      trs.map((tr) => tr.querySelector('.el-checkbox')?.classList.contains('is-checked') ?? false),
+    const checked = await page.$$eval('.abnormal-table [data-check]', (boxes) =>
+      boxes.map((box) => box.classList.contains('is-checked')),
     )
     expect(checked.slice(0, 3)).toEqual([true, true, false])
     expect(wire.to('/hlx/getAbnormalList')).toHaveLength(1)

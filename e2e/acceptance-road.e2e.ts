@@ -370,7 +370,8 @@ describe('a working session from first start to closing', () => {
     // Problem items: a one-key reply on two rows.
     await openMenu('问题件', '/abnormal')
     await until(
-      async () => (await page.$$('.abnormal-table .el-table__body-wrapper .el-table__body tr')).length > 2,
+      async () =>
+        (await page.$$('.abnormal-table .light-table__block.is-main .light-table__row.is-body')).length > 2,
       'problem item rows',
     )
     await dismissNotices(page)

@@ -76,6 +76,33 @@ export function columnTexts(page: Page, tableSelector: string, cell: number) {
   )
 }
 
+/**
+ * Hover the first text cell of a light table that is cut off and answer its whole text and what the
+ * table's tooltip then shows; the mouse leaves the table afterwards. Fails when no cell is cut.
+ */
+export async function tipOfCutCell(page: Page, tableSelector: string) {
+  const cells = await page.$$(`${tableSelector} .light-table__row[data-row] > .light-table__cell.is-tip`)
+  for (const cell of cells) {
+    const cut = await cell.evaluate((el) => el.scrollWidth > el.clientWidth && el.textContent!.trim() !== '')
+    if (!cut) continue
+    const text = await cell.evaluate((el) => el.textContent!.trim())
+    await cell.hover()
+    const tip = await until(
+      () =>
+        page.$$eval('.light-table__tip', (els) =>
+          els
+            .filter((el) => getComputedStyle(el).display !== 'none')
+            .map((el) => el.textContent!.trim())
+            .find((t) => t !== ''),
+        ),
+      'the tooltip',
+    )
+    await page.mouse.move(0, 0)
+    return { text, tip }
+  }
+  throw new Error(`no cut-off cell in ${tableSelector}`)
+}
+
 /** Whether the main frame's task indicator shows a running task. */
 export function taskRunning(page: Page) {
   return page.$eval('[data-test="task-icon"]', (el) => el.classList.contains('is-running')).catch(() => false)

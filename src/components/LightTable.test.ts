@@ -125,6 +125,19 @@ describe('LightTable', () => {
     w.unmount()
   })
 
+  it.each([
+    ['by default', undefined, 3],
+    ['not in a table that keeps no current row', false, 0],
+  ])('a clicked row is marked current %s', async (_case, highlightCurrent, marked) => {
+    const w = mount(LightTable, {
+      props: { rows: rowsOf(2), columns: COLUMNS, highlightCurrent },
+      attachTo: document.body,
+    })
+    await block(w, 'main').findAll('.light-table__row.is-body')[1].trigger('click')
+    expect(w.findAll('.light-table__row.is-current')).toHaveLength(marked)
+    w.unmount()
+  })
+
   it('hovering a row marks it in every block; leaving the table clears it', async () => {
     const w = mountTable(rowsOf(2))
     await block(w, 'right')

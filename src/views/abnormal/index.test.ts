@@ -220,7 +220,9 @@ describe('table and pager', () => {
     userStore.set(KEY, { page: 2, rows: 10 })
     h0.ops.getAbnormalList.mockResolvedValue(ok({ data: items(10), page: 2, size: 10, total: 25 }))
     await open()
-    const firstCells = wrapper!.findAll('.abnormal-table .el-table__body tr td:nth-child(2)')
+    const firstCells = wrapper!.findAll(
+      '.abnormal-table .light-table__block.is-left .light-table__row.is-body > .light-table__cell:nth-child(2)',
+    )
     expect(firstCells[0].text()).toBe('1')
     expect(wrapper!.find('.el-pagination .is-active').text()).toBe('2')
     expect(wrapper!.find('.el-pagination').text()).toContain('25')
@@ -286,10 +288,8 @@ describe('table and pager', () => {
 describe('one-key reply', () => {
   async function tickTwo() {
     await open()
-    const table = screen().findComponent({ name: 'ElTable' })
-    const api = table.vm as unknown as { toggleRowSelection(row: unknown, on: boolean): void }
-    api.toggleRowSelection(state().rows[0], true)
-    api.toggleRowSelection(state().rows[2], true)
+    for (const i of [0, 2])
+      await wrapper!.get(`.abnormal-table [data-row="${i}"] [data-check]`).trigger('click')
     await nextTick()
     return [state().rows[0], state().rows[2]]
   }
@@ -323,10 +323,11 @@ describe('one-key reply', () => {
     expect(state().replyVisible).toBe(false)
     expect(h0.message.success).toHaveBeenCalledWith('回复成功')
     expect(h0.ops.getAbnormalList).toHaveBeenCalledTimes(1)
-    const table = screen().findComponent({ name: 'ElTable' }).vm as unknown as {
-      getSelectionRows(): unknown[]
-    }
-    expect(table.getSelectionRows()).toEqual(ticked)
+    const checked = wrapper!
+      .findAll('.abnormal-table .light-table__block.is-left .light-table__row.is-body')
+      .filter((tr) => tr.find('[data-check]').classes('is-checked'))
+      .map((tr) => tr.attributes('data-row'))
+    expect(checked).toEqual(['0', '2'])
     state().openReply()
     expect(state().replyVisible).toBe(true)
     expect(state().replyForm).toMatchObject({ problem_status: 2, notes: '已联系客户' })
