@@ -33,7 +33,8 @@ async function open(form?: Record<string, unknown>) {
 const choose = (selectClass: string, label: string) =>
   pickOption(page, `${selectClass} .el-select__wrapper`, label)
 
-const tableText = () => page.$eval('.prediction-screen__table .el-table__body', (el) => el.textContent ?? '')
+const tableText = () =>
+  page.$eval('.prediction-screen__table .light-table__blocks', (el) => el.textContent ?? '')
 
 describe('no-question-no-sign opening', () => {
   it('with nothing stored sends empty dates and outlet first, the session outlet from then on', async () => {

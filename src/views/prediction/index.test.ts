@@ -240,7 +240,7 @@ describe('PredictionList paging', () => {
     await flushPromises()
     if (when === 'last') answerFirst()
     await flushPromises()
-    const table = wrapper!.find('.el-table__body').text()
+    const table = wrapper!.find('.prediction-screen__table .light-table__blocks').text()
     expect(table).toContain('NEWER')
     expect(table).not.toContain('OLDER')
     expect(vm().$.setupState.loading).toBe(false)
@@ -256,9 +256,28 @@ describe('PredictionList paging', () => {
     await click('.prediction-screen__query')
     opening.resolve({ code: 1, msg: '', data: { data: [{ way_bill_no: 'OLDER' }], count: 1 } })
     await flushPromises()
-    expect(wrapper!.find('.el-table__body').text()).not.toContain('OLDER')
+    expect(wrapper!.find('.prediction-screen__table .light-table__blocks').text()).not.toContain('OLDER')
     await choose('.prediction-screen__flag-is_over', '是')
     expect(bodies()).toHaveLength(2)
+  })
+
+  it.each([
+    [1, 20, ['1', '2']],
+    [3, 20, ['41', '42']],
+    [2, 50, ['51', '52']],
+  ])('page %i of %i rows numbers its rows on from the pages before', async (page, rows, numbers) => {
+    userStore.set(KEY, { start_time: '2024-05-01', end_time: '2024-05-02', page, rows })
+    ops.queryPredictionList.mockImplementation(() =>
+      ok({ data: [{ way_bill_no: 'W1' }, { way_bill_no: 'W2' }], count: 200 }),
+    )
+    await open()
+    const cells = wrapper!
+      .findAll('.prediction-screen__table .light-table__block.is-left .light-table__row.is-body')
+      .map((tr) => tr.findAll('.light-table__cell').map((td) => td.text()))
+    expect(cells).toEqual([
+      ['', numbers[0], 'W1'],
+      ['', numbers[1], 'W2'],
+    ])
   })
 
   it('keeps rows and total when a list request fails', async () => {
@@ -266,7 +285,7 @@ describe('PredictionList paging', () => {
     await open()
     ops.queryPredictionList.mockImplementationOnce(() => Promise.reject({ code: -1, msg: 'x' }))
     await click('.prediction-screen__query')
-    expect(wrapper!.find('.el-table__body').text()).toContain('W1')
+    expect(wrapper!.find('.prediction-screen__table .light-table__blocks').text()).toContain('W1')
   })
 })
 

@@ -1,4 +1,5 @@
 import type { FilterSelect } from '@/components/filterSelects'
+import type { ColumnOf } from '@/components/lightTable'
 import type { PredictionRow } from '@/contract'
 import type { PredictionForm } from './types'
 
@@ -67,22 +68,23 @@ export const FLAG_FILTERS: readonly FilterSelect<PredictionForm>[] = [
   },
 ]
 
-/** Table columns after the row number and waybill; `tip` cuts long text and shows it on hover. */
-export const PREDICTION_COLUMNS: readonly {
-  label: string
-  prop: keyof PredictionRow
-  tip: boolean
-  width?: number
-}[] = [
-  { label: '寄件日期', prop: 'Mail_Date', tip: true, width: 165 },
-  { label: '扫面网点', prop: 'Scan_Site', tip: true },
-  { label: '寄件网点', prop: 'Created_Dot_Code', tip: true },
-  { label: '寄件分拨', prop: 'Sender_Distribution_Code', tip: true },
-  { label: '目的网点', prop: 'Buyer_Destination_Dot_Code', tip: true },
-  { label: '签收状态', prop: 'Sign_State', tip: false },
-  { label: '疑似退回', prop: 'is_reback', tip: true },
-  { label: '是否到达', prop: 'is_rearch', tip: true },
-  { label: '今天问题件', prop: 'today_problem', tip: false },
-  { label: '是否超最晚签收', prop: 'is_over', tip: false },
-  { label: '最晚应签收时间', prop: 'latest_sign_time', tip: true, width: 165 },
+/**
+ * The table's columns, left to right: the ticks, the row number and the waybill stay at the left. Every
+ * text keeps to one line; a longer one is cut and shown whole in a tooltip.
+ */
+export const PREDICTION_COLUMNS: ColumnOf<PredictionRow>[] = [
+  { key: 'selection', kind: 'selection', fixed: 'left' },
+  { key: 'index', kind: 'index', label: '序号', width: 70, fixed: 'left' },
+  { key: 'way_bill_no', label: '运单号', prop: 'way_bill_no', width: 150, fixed: 'left' },
+  { key: 'Mail_Date', label: '寄件日期', prop: 'Mail_Date', minWidth: 165 },
+  { key: 'Scan_Site', label: '扫面网点', prop: 'Scan_Site', minWidth: 130 },
+  { key: 'Created_Dot_Code', label: '寄件网点', prop: 'Created_Dot_Code', minWidth: 130 },
+  { key: 'Sender_Distribution_Code', label: '寄件分拨', prop: 'Sender_Distribution_Code', minWidth: 130 },
+  { key: 'Buyer_Destination_Dot_Code', label: '目的网点', prop: 'Buyer_Destination_Dot_Code', minWidth: 130 },
+  { key: 'Sign_State', label: '签收状态', prop: 'Sign_State', minWidth: 130 },
+  { key: 'is_reback', label: '疑似退回', prop: 'is_reback', minWidth: 130 },
+  { key: 'is_rearch', label: '是否到达', prop: 'is_rearch', minWidth: 130 },
+  { key: 'today_problem', label: '今天问题件', prop: 'today_problem', minWidth: 130 },
+  { key: 'is_over', label: '是否超最晚签收', prop: 'is_over', minWidth: 130 },
+  { key: 'latest_sign_time', label: '最晚应签收时间', prop: 'latest_sign_time', minWidth: 165 },
 ]
