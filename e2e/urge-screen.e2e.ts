@@ -46,9 +46,7 @@ describe('urge management', () => {
     // The screen would have asked for its list by now.
     await sleep(1000)
     expect(wire.to('/hlx/getUrgeList')).toHaveLength(0)
-    expect(await page.$eval('.urge-table .el-table__body-wrapper', (el) => el.textContent)).toContain(
-      '暂无数据',
-    )
+    expect(await page.$eval('.urge-table .light-table__empty', (el) => el.textContent)).toContain('暂无数据')
     expect((await readUserStore(page))[KEY]).toBeUndefined()
 
     await page.click('.btn-query')
@@ -105,7 +103,7 @@ describe('urge management', () => {
     }))
     wire.intercept(answerWith45)
     await page.reload({ waitUntil: 'networkidle0' })
-    await page.waitForSelector('.urge-table .el-table__body tr')
+    await page.waitForSelector('.urge-table .light-table__row.is-body')
     await dismissNotices(page, wire)
     await clickText(page, '.urge-screen .el-pagination .number', '3')
     await until(async () => wire.to('/hlx/getUrgeList').some((r) => r.body!.page === 3), 'the page 3 request')

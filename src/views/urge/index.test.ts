@@ -204,9 +204,11 @@ describe('paging', () => {
     await wrapper!.find('.el-pagination .number:nth-child(3)').trigger('click')
     await settle()
     expect(lastList()).toMatchObject({ page: 3, rows: 20 })
-    const cells = wrapper!.findAll('.urge-table .el-table__body tr td:first-child').map((c) => c.text())
+    const cells = wrapper!
+      .findAll('.urge-table .light-table__row.is-body > .light-table__cell:first-child')
+      .map((c) => c.text())
     expect(cells).toEqual(['1', '2', '3', '4', '5'])
-    expect(wrapper!.find('.urge-table .el-table__body').text()).toContain('YT41')
+    expect(wrapper!.find('.urge-table .light-table__blocks').text()).toContain('YT41')
   })
 
   it('a page size of 50 is sent as rows 50', async () => {
