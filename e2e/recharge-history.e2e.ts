@@ -27,8 +27,8 @@ async function settle(count: number) {
 }
 
 const rowNumbers = () =>
-  page.$$eval('[data-test="recharge-table"] .el-table__body tbody tr', (trs) =>
-    trs.map((tr) => tr.querySelector('td')?.textContent?.trim()),
+  page.$$eval('[data-test="recharge-table"] .light-table__row.is-body', (trs) =>
+    trs.map((tr) => tr.querySelector('.light-table__cell')?.textContent?.trim()),
   )
 const currentPage = () => page.$eval('.el-pager li.is-active', (li) => li.textContent?.trim())
 
@@ -50,6 +50,13 @@ describe('recharge history', () => {
     })
     expect(typeof loads()[0]!.body).toBe('object')
     expect(await rowNumbers()).toHaveLength(20)
+    // Every second row is shaded, whatever column block its cells are in.
+    await page.mouse.move(0, 0)
+    const shades = await page.$$eval('[data-test="recharge-table"] .light-table__row.is-body', (trs) =>
+      trs.slice(0, 4).map((tr) => getComputedStyle(tr.querySelector('.light-table__cell')!).backgroundColor),
+    )
+    expect(shades[0]).not.toBe(shades[1])
+    expect([shades[2], shades[3]]).toEqual([shades[0], shades[1]])
     await page.screenshot({ path: `${SHOTS}/recharge-page1.png` })
   })
 

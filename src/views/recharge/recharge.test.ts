@@ -43,7 +43,9 @@ function pickPage(w: VueWrapper, p: number) {
   pager(w).vm.$emit('current-change', p)
 }
 const firstNumbers = (w: VueWrapper) =>
-  w.findAll('[data-test="recharge-table"] .el-table__body tbody tr').map((tr) => tr.find('td').text())
+  w
+    .findAll('[data-test="recharge-table"] .light-table__row.is-body')
+    .map((tr) => tr.find('.light-table__cell').text())
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -161,8 +163,7 @@ describe('recharge history', () => {
       await w.get('[data-test="query"]').trigger('click')
       const answerOlder = () =>
         older.resolve({ code: 1, data: { data: rows(5), total: 95, pageNum: 4, pageSize: 20 } })
-      const loading = () =>
-        (w.vm as unknown as { $: { setupState: { loading: boolean } } }).$.setupState.loading
+      const loading = () => w.get('[data-test="recharge-table"]').classes('is-loading')
       if (when === 'first') {
         answerOlder()
         await flushPromises()
@@ -176,8 +177,8 @@ describe('recharge history', () => {
       expect(pager(w).props('total')).toBe(2)
       expect(pager(w).props('currentPage')).toBe(1)
       const ids = w
-        .findAll('[data-test="recharge-table"] .el-table__body tbody tr')
-        .map((tr) => tr.findAll('td')[1]!.text())
+        .findAll('[data-test="recharge-table"] .light-table__row.is-body')
+        .map((tr) => tr.findAll('.light-table__cell')[1]!.text())
       expect(ids).toEqual(['500', '501'])
       expect(loading()).toBe(false)
     },
