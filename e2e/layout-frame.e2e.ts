@@ -107,13 +107,23 @@ describe('main frame', () => {
     // The price packages were fetched once with the bar; the dialog shows them.
     const combos = await call(keys, '/combolist', { comboExpressType: 8 })
     await page.click('[data-test="menu-fee"]')
-    await page.waitForSelector('.el-dialog .el-table__body tr', { visible: true })
+    await page.waitForSelector('[data-test="charge-table"] .light-table__row.is-body', { visible: true })
     expect(await page.$eval('.el-dialog .el-dialog__title', (e) => e.textContent?.trim())).toBe('收费标准')
     expect(
-      await page.$$eval('.el-dialog .el-table__header th', (ths) => ths.map((t) => t.textContent?.trim())),
+      await page.$$eval('[data-test="charge-table"] .is-head > .light-table__cell', (ths) =>
+        ths.map((t) => t.textContent?.trim()),
+      ),
     ).toEqual(['套餐', '日均', '单价', '总价'])
-    const rows = await page.$$eval('.el-dialog .el-table__body tr', (trs) =>
-      trs.map((tr) => tr.querySelector('td')?.textContent?.trim()),
+    // The four columns share the dialog's width evenly (what rounding leaves goes to the first) and fill it.
+    const heads = await page.$$eval('[data-test="charge-table"] .is-head > .light-table__cell', (ths) =>
+      ths.map((t) => t.getBoundingClientRect().width),
+    )
+    const inner = await page.$eval('[data-test="charge-table"] .light-table__wrap', (e) => e.clientWidth)
+    expect(Math.max(...heads.slice(1)) - Math.min(...heads.slice(1))).toBeLessThanOrEqual(0.5)
+    expect(heads[0]! - heads[1]!).toBeLessThan(heads.length)
+    expect(heads.reduce((s, w) => s + w, 0)).toBeCloseTo(inner, 0)
+    const rows = await page.$$eval('[data-test="charge-table"] .light-table__row.is-body', (trs) =>
+      trs.map((tr) => tr.querySelector('.light-table__cell')?.textContent?.trim()),
     )
     expect(rows).toEqual((combos.data as Array<{ comboTitle: string }>).map((c) => String(c.comboTitle)))
     await transitionsDone(page)
