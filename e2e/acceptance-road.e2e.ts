@@ -153,19 +153,11 @@ async function smallWindow() {
 
 /** Tick the check boxes of the first `n` rows of a table. */
 async function tickRows(table: string, n: number) {
-  // The control kit's tables and the light table (send management) draw their boxes differently.
-  const boxes = await page.$$(
-    `${table} .el-table__body-wrapper .el-table__body tr .el-checkbox, ${table} [data-check]`,
-  )
+  const boxes = await page.$$(`${table} [data-check]`)
   expect(boxes.length).toBeGreaterThanOrEqual(n)
   for (const box of boxes.slice(0, n)) await box.click()
   await until(
-    () =>
-      page.$$eval(
-        `${table} .el-table__body-wrapper .el-table__body tr .el-checkbox.is-checked, ${table} [data-check].is-checked`,
-        (els, k) => els.length === k,
-        n,
-      ),
+    () => page.$$eval(`${table} [data-check].is-checked`, (els, k) => els.length === k, n),
     `${n} ticked rows`,
   )
 }

@@ -1,6 +1,6 @@
 /**
- * Helpers for the list screens of the main frame: the control kit's selects, table columns (also of the
- * light table),, the task indicator and the dashboard's charts.
+ * Helpers for the list screens of the main frame: the control kit's selects, the light table's columns
+ * and tooltip, the task indicator and the dashboard's charts.
  */
 import type { Page } from 'puppeteer-core'
 import { clickText, until } from './page-tools'
@@ -50,8 +50,8 @@ export async function pickOption(page: Page, selectSelector: string, label: stri
 }
 
 /**
- * The visible texts of one column of a table body (1-based cell position, counted across the whole row).
- * Works for the control kit's tables and for the light table, whose columns sit in up to three blocks.
+ * The visible texts of one column of a light table's body (1-based cell position, counted across the
+ * whole row, whose columns sit in up to three blocks).
  */
 export function columnTexts(page: Page, tableSelector: string, cell: number) {
   return page.$eval(
@@ -59,8 +59,6 @@ export function columnTexts(page: Page, tableSelector: string, cell: number) {
     (table, n) => {
       const texts = (tds: Iterable<Element>) => [...tds].map((td) => td.textContent?.trim() ?? '')
       const blocks = [...table.querySelectorAll('.light-table__block')]
-      if (blocks.length === 0)
-        return texts(table.querySelectorAll(`.el-table__body-wrapper .el-table__body tr td:nth-child(${n})`))
       let at = n
       for (const block of blocks) {
         const count = block.querySelectorAll('.is-head > .light-table__cell').length
