@@ -54,3 +54,19 @@ export async function memoryDump(cdp: CDPSession, pid: number): Promise<Allocato
   }
   return dumps
 }
+
+const GC_HEAP = 'blink_objects/blink_gc/main/'
+
+/**
+ * Object counts of the engine's garbage-collected heap (DOM, layout and style objects) by type, from the
+ * dumps' "<type> (<type id>)" entries.
+ */
+export function gcHeapCounts(dumps: AllocatorDumps): Map<string, number> {
+  const byType = new Map<string, number>()
+  for (const [name, attrs] of Object.entries(dumps)) {
+    if (!name.startsWith(GC_HEAP)) continue
+    const type = name.slice(GC_HEAP.length).replace(/ \(0x[0-9a-f]+\)$/, '')
+    byType.set(type, (byType.get(type) ?? 0) + (attrs.object_count ?? 0))
+  }
+  return byType
+}
