@@ -130,7 +130,7 @@ describe('access guard with a session token', () => {
     expect(windowRequests().slice(first)).toEqual(['maximize', 'maximize'])
   })
 
-  describe('in the login form\'s narrow window', () => {
+  describe("in the login form's narrow window", () => {
     const setWidth = (width: number, resize = true) => {
       Object.defineProperty(window, 'innerWidth', { value: width, configurable: true })
       if (resize) window.dispatchEvent(new Event('resize'))
