@@ -34,6 +34,16 @@ const parts = (page: Page, root: string) =>
 /** A page whose own code is held back: only the document, its style and its classic scripts arrive. */
 async function withoutCode(session: Record<string, string> = {}): Promise<Page> {
   const page = await rig.current().browser.newPage()
+  // Counts what the document asks of the session store (the page's own code is held back).
+  await page.evaluateOnNewDocument(() => {
+    const w = window as unknown as { sessionReads: number }
+    w.sessionReads = 0
+    const get = Storage.prototype.getItem
+    Storage.prototype.getItem = function (key: string) {
+      if (this === sessionStorage) w.sessionReads++
+      return get.call(this, key)
+    }
+  })
   await page.setRequestInterception(true)
   page.on('request', (r) =>
     r.resourceType() === 'script' && r.url().includes('/assets/') ? r.abort() : r.continue(),
@@ -71,6 +81,31 @@ describe('the first frame', () => {
     expect(await parts(live, '#app')).toEqual(first)
     await live.close()
   })
+
+  it('on a document opened afresh, is shown without asking the session store, which a new window has empty', async () => {
+    const page = await withoutCode()
+    expect(await page.$eval('#first-frame', (e) => getComputedStyle(e).display)).toBe('block')
+    expect(await page.evaluate(() => (window as unknown as { sessionReads: number }).sessionReads)).toBe(0)
+    await page.reload()
+    expect(await page.$eval('#first-frame', (e) => getComputedStyle(e).display)).toBe('block')
+    expect(await page.evaluate(() => (window as unknown as { sessionReads: number }).sessionReads)).toBe(2)
+    await page.close()
+  })
+
+  it.runIf(process.platform === 'linux')(
+    'is drawn by the shorter Linux font list exactly as by the full one',
+    async () => {
+      const page = await withoutCode()
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
+      expect(await page.$eval('html', (e) => e.getAttribute('data-fonts'))).toBe('linux')
+      const short = await page.screenshot()
+      await page.$eval('html', (e) => e.removeAttribute('data-fonts'))
+      expect(await page.$eval('body', (e) => getComputedStyle(e).fontFamily)).toContain('PingFang SC')
+      const full = await page.screenshot()
+      expect(Buffer.compare(Buffer.from(short), Buffer.from(full))).toBe(0)
+      await page.close()
+    },
+  )
 
   it.each([
     ['signed in', { 'kfmrlx.token': 'T' }],

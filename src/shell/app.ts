@@ -315,9 +315,9 @@ export async function hostShell(launched: Launched, opts: ShellOptions = {}): Pr
     client.on('Page.javascriptDialogOpening', (p, sid) => {
       if (sid === mainSession) onLeaveDialog(p as unknown as DialogOpening)
     })
-    // The session's set-up goes out just before the navigation, without waiting for its answers: the splash
-    // page answers it while the navigation starts, and the page's requests wait for `ready`. (Sent after
-    // the navigation, it would wait for the new document, which waits for it.)
+    // The session's set-up goes out just before the navigation, without waiting for its answers: the window's
+    // first document answers it while the navigation starts, and the page's requests wait for `ready`. (Sent
+    // after the navigation, it would wait for the new document, which waits for it.)
     ready = withTimeout(
       Promise.all([
         setup,

@@ -12,6 +12,7 @@ import {
 } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
+import { PRIVATE_ORIGIN } from '../bridge/contract'
 import { PipeTransport } from './cdp'
 
 /** Where the browser usually lives, per platform, in order of preference. */
@@ -74,6 +75,9 @@ export function engineFlags(profileDir: string): string[] {
     '--disable-session-crashed-bubble',
     '--password-store=basic',
     `--crash-dumps-dir=${join(profileDir, 'Crash Reports')}`,
+    // The private origin exists only inside the shell: a request for it that the shell did not intercept
+    // fails here, without asking a name server.
+    `--host-resolver-rules=MAP ${new URL(PRIVATE_ORIGIN).hostname} ~NOTFOUND`,
     ...(runsAsRoot() ? ['--no-sandbox', '--test-type'] : []),
   ]
 }
@@ -99,13 +103,19 @@ export function engineEnv(
   }
 }
 
-/** Profile preferences: the browser must not offer to keep what the user types (passwords above all). */
+/**
+ * Profile preferences: the browser must not offer to keep what the user types (passwords above all), nor
+ * reach out ahead of the page.
+ */
 export const PROFILE_PREFERENCES = {
   credentials_enable_service: false,
   credentials_enable_autosignin: false,
   profile: { password_manager_enabled: false },
   autofill: { profile_enabled: false, credit_card_enabled: false },
   translate: { enabled: false },
+  // No connections opened ahead of a navigation: the page's own hosts are the private origin, which is
+  // not on the network, and the local service on loopback.
+  net: { network_prediction_options: 2 },
 } as const
 
 type Prefs = Record<string, unknown>

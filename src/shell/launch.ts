@@ -4,6 +4,7 @@
  * slow step. The rest of the shell (app.ts) is set up while the browser starts.
  */
 import { join } from 'node:path'
+import { PRIVATE_ORIGIN } from '../bridge/contract'
 import { launchEngine, findBrowser, type Engine } from './engine'
 import { claimInstance, type InstanceLock } from './instance'
 import { appDataDir as defaultAppDataDir, appRoot as defaultAppRoot, prepareAppDataDir } from './paths'
@@ -11,10 +12,15 @@ import { removeStoredSessions } from './session'
 import { loadSettings, type ShellSettings } from './settings'
 import { StartFailure, noBrowserReason } from './startFailure'
 
-/** Shown for the moment between the window appearing and the page arriving. */
-export const SPLASH_URL =
-  'data:text/html;charset=utf-8,' +
-  encodeURIComponent('<!doctype html><title>智能客服Marlux版</title><body></body>')
+/**
+ * The address the window opens on, before the shell can send it to the page. An address of the private
+ * origin that the engine answers itself, at once and with a failure: a blob address is looked up in the
+ * engine's own registry, never on the network, and the commands the shell writes into the pipe at once are
+ * read only after the engine has started its first navigation, too late to intercept it. Being the private
+ * origin's, it starts the window's renderer for that origin, and the page's document, to which the shell
+ * sends the window the moment it is attached, commits in it instead of waiting for a second one.
+ */
+export const START_URL = `blob:${PRIVATE_ORIGIN}/start`
 
 /** The window class a Linux desktop groups and names the window by. */
 export const WINDOW_CLASS = 'kfmrlx'
@@ -44,7 +50,7 @@ export interface Launched {
 }
 
 /**
- * Claim the folder and start the browser on the splash page. Answers null when the client already runs on
+ * Claim the folder and start the browser on the start address. Answers null when the client already runs on
  * this folder (it was asked to show its window); rejects when no browser can be found.
  */
 export async function launchShell(opts: LaunchOptions = {}): Promise<Launched | null> {
@@ -69,13 +75,13 @@ export async function launchShell(opts: LaunchOptions = {}): Promise<Launched | 
   const profileDir = join(dataDir, 'engine-profile')
   // A run that crashed may have left the page's session store in the profile; it never reaches this run.
   removeStoredSessions(profileDir)
-  // In app mode, on a splash page until the private origin and the binding are in place.
+  // In app mode, on the start address until the private origin and the binding are in place.
   const engine = launchEngine({
     exe,
     profileDir,
     logFile: join(dataDir, 'engine.log'),
     args: [
-      `--app=${SPLASH_URL}`,
+      `--app=${START_URL}`,
       '--window-size=900,500',
       ...(process.platform === 'linux' ? [`--class=${WINDOW_CLASS}`] : []),
     ],
