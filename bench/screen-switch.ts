@@ -1,12 +1,17 @@
 /**
  * Screen switch: from the dashboard to send management with a 100-row page painted (the end of the frame
- * that draws the rows in view; see painted.ts), against the list
+ * that draws the rows in view; see painted.ts, and checked against the rows in view once the whole page is
+ * in), against the list
  * request alone (the same listorder request, sent from Node) in the same run. Each round goes back to the
  * dashboard inside the app first; screens are not kept alive, so every switch rebuilds the screen and loads
  * its list. Aim: at most 2 × + 100 ms.
  *
  *   npx vite build --outDir /tmp/acc-page
  *   bash scripts/isolated.sh npx tsx bench/screen-switch.ts [rounds] [pageDir]
+ *
+ * With SWITCH_TRACE=<file.json> one more switch, after the measured ones, is recorded as an engine trace
+ * with the page's CPU profile (open it in the browser's performance panel, or sum it with
+ * `npx tsx bench/support/trace-tasks.ts <file.json>`).
  */
 import { median, signedInPage } from '../e2e/support/measures'
 import { dayText, sleep } from '../e2e/support/page-tools'
@@ -14,19 +19,32 @@ import { startRig } from '../e2e/support/rig'
 import { sessionHeaders } from '../e2e/support/service-calls'
 import { PAINTED } from './painted'
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'latencyInfo',
+]
+
 const rounds = Number(process.argv[2] ?? 10)
 const pageDir = process.argv[3] ?? '/tmp/acc-page'
 
 const SWITCH = `(async () => {
+      const MAIN_ROWS = '.query-table .light-table__block.is-main .light-table__row.is-body'
       performance.clearResourceTimings()
       const t0 = performance.now()
+      performance.mark('switch')
       location.hash = '#/query'
       const frame = () => new Promise((res) => requestAnimationFrame(res))
       for (;;) {
         await frame()
-        const rows = document.querySelectorAll('.query-table .light-table__block.is-main .light-table__row.is-body')
-        if (rows.length >= 100 && rows[99].textContent.trim()) break
-        if (performance.now() - t0 > 20000) throw new Error('the list never showed 100 rows')
+        const rows = document.querySelectorAll(MAIN_ROWS)
+        if (rows.length > 0 && rows[0].textContent.trim()) break
+        if (performance.now() - t0 > 20000) throw new Error('the list never showed')
       }
       const rowsAt = performance.now() - t0
       const paint = await __painted('.query-table .light-table__row.is-body', '.query-table .light-table__wrap')
@@ -34,6 +52,17 @@ const SWITCH = `(async () => {
       // Where the bench used to end: the start of the next frame.
       await frame()
       const nextFrameAt = performance.now() - t0
+      // The table draws the rows out of view after the first ones: once all 100 are in, the rows in view
+      // must be the ones that frame drew, or the bench ended too early.
+      for (;;) {
+        const rows = document.querySelectorAll(MAIN_ROWS)
+        if (rows.length >= 100 && rows[99].textContent.trim()) break
+        if (performance.now() - t0 > 20000) throw new Error('the list never showed 100 rows')
+        await frame()
+      }
+      const whole = await __painted('.query-table .light-table__row.is-body', '.query-table .light-table__wrap')
+      if (whole.inView !== paint.inView)
+        throw new Error('the frame counted drew ' + paint.inView + ' rows in view, the whole list has ' + whole.inView)
       const entry = performance
         .getEntriesByType('resource')
         .find((e) => e.name.includes("/hlx/listorder"))
@@ -90,6 +119,19 @@ try {
     listUrl = r.url
   }
   if (!listUrl) throw new Error('no list request seen')
+  const tracePath = process.env.SWITCH_TRACE
+  if (tracePath) {
+    await page.evaluate(() => (location.hash = '#/welcome'))
+    await sleep(1500)
+    await page.tracing.start({ path: tracePath, categories: TRACE_CATEGORIES })
+    // The profiler starts at the page's next script and costs it a long task: let that pass first.
+    await page.evaluate(() => 0)
+    await sleep(1000)
+    const r = (await page.evaluate(SWITCH)) as { took: number }
+    await sleep(200)
+    await page.tracing.stop()
+    console.log(`traced switch: ${r.took.toFixed(1)} ms, trace in ${tracePath}`)
+  }
   const alone: number[] = []
   for (let i = 0; i < rounds; i++) {
     const t0 = performance.now()

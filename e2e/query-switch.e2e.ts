@@ -89,3 +89,66 @@ describe('the screen switch into send management', () => {
     ).toBe(false)
   })
 })
+
+describe('a page of 100 orders', () => {
+  const MAIN_ROWS = '.query-table .light-table__block.is-main .light-table__row[data-row]'
+
+  it('draws the rows in view first and the others after that frame, also scrolled down', async () => {
+    const stored = { [KEY]: { start_time: dayText(30), end_time: dayText(0), size: 100 } }
+    const { page, wire } = await rig.openReady('/query', '.send-query .query-table', (p) =>
+      seedUserStore(p, stored),
+    )
+    await until(async () => (await page.$$(MAIN_ROWS)).length === 100, 'a page of 100 rows')
+    await transitionsDone(page)
+
+    /** Query again and report the first frame that shows the new rows: what was drawn and what was in view. */
+    const reload = async (scrollTo: number) => {
+      const first = page.evaluate(
+        (sel, top) =>
+          new Promise<{ drawn: number; inView: number[]; blank: boolean; top: number }>((resolve) => {
+            const wrap = document.querySelector<HTMLElement>('.query-table .light-table__wrap')!
+            wrap.scrollTop = top
+            // The rows are drawn anew from the reply: the first frame with fewer than the whole page,
+            // or the whole page still after 3 s when the table drew them all at once.
+            const end = performance.now() + 3000
+            const look = () => {
+              const rows = [...document.querySelectorAll<HTMLElement>(sel)]
+              if ((rows.length === 0 || rows.length === 100) && performance.now() < end)
+                return requestAnimationFrame(look)
+              const view = wrap.getBoundingClientRect()
+              const inView = rows.filter((r) => {
+                const b = r.getBoundingClientRect()
+                return b.bottom > view.top + 40 && b.top < view.bottom
+              })
+              // The bottom of the view is covered by a drawn row (or the list ends above it).
+              const last = rows[rows.length - 1]!.getBoundingClientRect()
+              resolve({
+                drawn: rows.length,
+                inView: inView.map((r) => Number(r.dataset.row)),
+                blank: last.bottom < view.bottom - 1,
+                top: wrap.scrollTop,
+              })
+            }
+            requestAnimationFrame(look)
+          }),
+        MAIN_ROWS,
+        scrollTo,
+      )
+      const asked = wire.to('/hlx/listorder').length
+      await page.click('.btn-query')
+      await until(() => wire.to('/hlx/listorder').length > asked, 'the list asked again')
+      return first
+    }
+
+    for (const top of [0, 60 * 40]) {
+      const seen = await reload(top)
+      expect(seen.top).toBe(top)
+      expect(seen.blank).toBe(false)
+      expect(seen.inView.length).toBeGreaterThan(5)
+      expect(seen.inView[0]).toBe(top / 40)
+      // Fewer than the whole page at first, and all of them right after.
+      expect(seen.drawn).toBeLessThan(100)
+      await until(async () => (await page.$$(MAIN_ROWS)).length === 100, 'the other rows')
+    }
+  })
+})

@@ -32,7 +32,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     createRouter({
       history,
       routes: constantRoutes,
-      scrollBehavior: () => ({ top: 0 }),
+      scrollBehavior: () => ({ left: 0, top: 0 }),
     }),
   )
 }
