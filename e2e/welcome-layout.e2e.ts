@@ -23,13 +23,6 @@ interface Fit {
   rows?: boolean
 }
 
-const TABLE = (table: string): Fit[] => [
-  { sel: `${table} th .cell`, within: '.el-table', oneLine: true, whole: true },
-  // Cells with an overflow tooltip may end in an ellipsis; every other cell shows its value whole.
-  { sel: `${table} td .cell:not(.el-tooltip)`, within: '.el-table', whole: true, rows: true },
-  { sel: `${table} .el-table__body-wrapper .el-scrollbar__wrap`, within: '.el-table', whole: true },
-]
-
 /** The light table: heads whole on one line, cells that have no tooltip whole and on one line. */
 const LIGHT_TABLE = (table: string): Fit[] => [
   { sel: `${table} .is-head > .light-table__cell`, within: '.light-table', oneLine: true, whole: true },
@@ -81,11 +74,16 @@ const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
     ],
   },
   recharge: {
-    ready: ['[data-test="recharge-table"] .el-table__row'],
+    ready: ['[data-test="recharge-table"] .light-table__row.is-body'],
     fits: [
       { sel: '.query-bar > *', within: '.query-bar', oneLine: true },
-      ...TABLE('[data-test="recharge-table"]'),
-      { sel: '[data-test="recharge-table"] td .cell', within: '.el-table', oneLine: true, rows: true },
+      ...LIGHT_TABLE('[data-test="recharge-table"]'),
+      {
+        sel: '[data-test="recharge-table"] .is-body > .light-table__cell',
+        within: '.light-table',
+        oneLine: true,
+        rows: true,
+      },
       { sel: '.pagination-container .el-pagination > *', within: '.recharge', oneLine: true },
     ],
   },
