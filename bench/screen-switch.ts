@@ -11,7 +11,7 @@
  *
  * With SWITCH_TRACE=<file.json> one more switch, after the measured ones, is recorded as an engine trace
  * with the page's CPU profile (open it in the browser's performance panel, or sum it with
- * `npx tsx bench/support/trace-tasks.ts <file.json>`).
+ * `npx tsx bench/support/trace-tasks.ts <file.json>`); SWITCH_PROFILE=0 records it without the profile.
  */
 import { median, signedInPage } from '../e2e/support/measures'
 import { dayText, sleep } from '../e2e/support/page-tools'
@@ -123,7 +123,12 @@ try {
   if (tracePath) {
     await page.evaluate(() => (location.hash = '#/welcome'))
     await sleep(1500)
-    await page.tracing.start({ path: tracePath, categories: TRACE_CATEGORIES })
+    // SWITCH_PROFILE=0 leaves the CPU profile out: the phases then take their own time, not the profiler's.
+    const categories =
+      process.env.SWITCH_PROFILE === '0'
+        ? TRACE_CATEGORIES.filter((c) => !c.includes('cpu_profiler'))
+        : TRACE_CATEGORIES
+    await page.tracing.start({ path: tracePath, categories })
     // The profiler starts at the page's next script and costs it a long task: let that pass first.
     await page.evaluate(() => 0)
     await sleep(1000)
