@@ -78,10 +78,12 @@ const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
     fits: [
       { sel: '.query-bar > *', within: '.query-bar', oneLine: true },
       ...LIGHT_TABLE('[data-test="recharge-table"]'),
+      // Ids, names, times and amounts all show whole on one line.
       {
         sel: '[data-test="recharge-table"] .is-body > .light-table__cell',
         within: '.light-table',
         oneLine: true,
+        whole: true,
         rows: true,
       },
       { sel: '.pagination-container .el-pagination > *', within: '.recharge', oneLine: true },
