@@ -26,7 +26,8 @@
  *   bash scripts/isolated.sh npx tsx bench/memory.ts [switches] [soakSeconds] [tasks] [pageDir]
  *
  * MEMORY_NO_JIT=1 runs the page with the engine's optimising compilers off (interpreter only), which shows
- * how much of the growth is compiled code rather than the page's own objects.
+ * how much of the growth is compiled code rather than the page's own objects. MEMORY_FLAGS adds browser
+ * flags (separated by spaces) to this run, to try the engine's own settings.
  */
 import type { CDPSession } from 'puppeteer-core'
 import { CHROMIUM_FLAGS } from '../e2e/support/browser'
@@ -49,6 +50,8 @@ const PRIVATE_BASE = 20
 
 // The browser is launched below from these flags; this run alone gets the interpreter-only engine.
 if (noJit) CHROMIUM_FLAGS.push('--js-flags=--no-opt --no-maglev --no-sparkplug')
+const extraFlags = (process.env.MEMORY_FLAGS ?? '').split(' ').filter(Boolean)
+CHROMIUM_FLAGS.push(...extraFlags)
 
 interface Reading {
   label: string
@@ -202,7 +205,7 @@ try {
   const after = readings[readings.length - 1]!.heap
 
   console.log(
-    `ran: ${switches} screen switches over ${switching.toFixed(0)} s (${SCREENS.length} screens in turn), then ${soakSeconds} s on the dashboard; ${tasks} tasks followed throughout (${registered} still registered)${noJit ? '; engine without optimising compilers' : ''}${network ? '; DevTools network domain on' : ''}`,
+    `ran: ${switches} screen switches over ${switching.toFixed(0)} s (${SCREENS.length} screens in turn), then ${soakSeconds} s on the dashboard; ${tasks} tasks followed throughout (${registered} still registered)${noJit ? '; engine without optimising compilers' : ''}${network ? '; DevTools network domain on' : ''}${extraFlags.length ? `; flags ${extraFlags.join(' ')}` : ''}`,
   )
   console.log('JS heap after full collections, always on the dashboard:')
   for (const r of readings)
