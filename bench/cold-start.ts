@@ -29,8 +29,8 @@ const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY }
 for (const name of SLOW_START) delete env[name]
 for (const name of Object.keys(env)) if (name.startsWith('npm_') || name.startsWith('TSX')) delete env[name]
 const rounds = Number(process.argv[2] ?? 5)
-/** The built shell to start; another build can be compared by naming its main.mjs in KFMRLX_BENCH_SHELL. */
-const SHELL_MAIN = process.env.KFMRLX_BENCH_SHELL || join(ROOT, 'dist/shell/main.mjs')
+/** The built shell to start; another build can be compared by naming its main.cjs in KFMRLX_BENCH_SHELL. */
+const SHELL_MAIN = process.env.KFMRLX_BENCH_SHELL || join(ROOT, 'dist/shell/main.cjs')
 /** The page the built start serves; another build can be compared by naming its folder in KFMRLX_BENCH_PAGE. */
 const PAGE_DIR = process.env.KFMRLX_BENCH_PAGE || undefined
 const exe = findBrowser('')

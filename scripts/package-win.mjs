@@ -146,7 +146,7 @@ function main() {
   if (!/^\d+\.\d+\.\d+$/.test(version)) throw new Error(`version ${version} is not x.y.z`)
   const outDir = resolve(args.out ?? join(root, 'dist', 'win'))
   const built = {
-    shell: join(root, 'dist', 'shell', 'main.mjs'),
+    shell: join(root, 'dist', 'shell', 'main.cjs'),
     page: join(root, 'dist', 'page', 'index.html'),
   }
   for (const file of Object.values(built))

@@ -55,7 +55,7 @@ function build(args, what) {
 const common = ['package.json', 'tsconfig.json', 'src/bridge']
 if (!built(join(root, 'dist/page/index.html'), [...common, 'index.html', 'vite.config.ts', 'src']))
   build([], 'page')
-if (!built(join(root, 'dist/shell/main.mjs'), [...common, 'vite.shell.config.ts', 'src/shell']))
+if (!built(join(root, 'dist/shell/main.cjs'), [...common, 'vite.shell.config.ts', 'src/shell']))
   build(['--config', 'vite.shell.config.ts'], 'shell')
 
 function appDataDir() {
@@ -102,4 +102,4 @@ if (!(await answers(5105))) {
 
 // The shell runs in this process (it ends it with its own exit code and handles the signals itself): a second
 // Node start would only hold up the window.
-await import(pathToFileURL(join(root, 'dist/shell/main.mjs')).href)
+await import(pathToFileURL(join(root, 'dist/shell/main.cjs')).href)

@@ -1,5 +1,5 @@
 /**
- * Starts the built shell (dist/shell/main.mjs) as a child process with its own application-data folder,
+ * Starts the built shell (dist/shell/main.cjs) as a child process with its own application-data folder,
  * and attaches puppeteer-core to its browser through the shell's opt-in debugging socket.
  * Needs a display (DISPLAY, :99 by default) with a window manager, and `npx vite build --config
  * vite.shell.config.ts` run first.
@@ -14,7 +14,7 @@ import { chromiumPath } from './browser'
 import { ROOT, waitFor } from './service'
 import { until } from './page-tools'
 
-export const SHELL_ENTRY = join(ROOT, 'dist/shell/main.mjs')
+export const SHELL_ENTRY = join(ROOT, 'dist/shell/main.cjs')
 export const APP_ORIGIN = 'https://app.invalid'
 
 /** puppeteer-core's transport over the shell's NUL-framed debugging socket. */

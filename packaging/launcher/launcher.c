@@ -2,7 +2,7 @@
  * The program the user starts: runs the bundled node.exe on the shell, without a console window, waits for
  * it, and when the shell gave up before showing a window, shows the reason it left behind in a message box.
  *
- * Layout beside this program:  runtime\node.exe  and  app\dist\shell\main.mjs
+ * Layout beside this program:  runtime\node.exe  and  app\dist\shell\main.cjs
  *
  * The reason travels through a file whose path the shell reads from KFMRLX_START_FAILURE_FILE. Tests set
  * KFMRLX_MESSAGE_BOX_TO to a file path: the message is then written there (UTF-8) instead of shown.
@@ -109,7 +109,7 @@ int WINAPI wWinMain(HINSTANCE inst, HINSTANCE prev, PWSTR cmd, int show)
 
     wchar_t *dir = own_folder();
     wchar_t *node = wcat(dir, L"runtime\\node.exe", L"");
-    wchar_t *script = wcat(dir, L"app\\dist\\shell\\main.mjs", L"");
+    wchar_t *script = wcat(dir, L"app\\dist\\shell\\main.cjs", L"");
     wchar_t *appdir = wcat(dir, L"app", L"");
     /* Windows paths hold no quotes, so quoting each one is enough. */
     wchar_t *head = wcat(L"\"", node, L"\" \"");

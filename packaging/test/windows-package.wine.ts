@@ -22,6 +22,7 @@ import { builtinModules } from 'node:module'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyInstaller } from '../../src/shell/update/signature'
+import { START_URL } from '../../src/shell/launch'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const PRODUCT = '智能客服Marlux版'
@@ -272,7 +273,7 @@ beforeAll(async () => {
       'sh',
       tool,
     ])
-  for (const built of ['dist/shell/main.mjs', 'dist/page/index.html'])
+  for (const built of ['dist/shell/main.cjs', 'dist/page/index.html'])
     if (!existsSync(join(root, built))) throw new Error(`${built} is missing: run npm run build first`)
   mkdirSync(wineEnv.HOME as string)
   // The two builds and the prefix, side by side: each is slow alone.
@@ -350,7 +351,7 @@ describe('the Windows package', () => {
       'uninstall.exe',
       'runtime/node.exe',
       'app/package.json',
-      'app/dist/shell/main.mjs',
+      'app/dist/shell/main.cjs',
       'app/dist/page/index.html',
       'app/dist/html/privacyClause.html',
       'app/dist/html/userAgreement.html',
@@ -418,7 +419,7 @@ describe('the Windows package', () => {
     await until('the stand-in browser to be started', () => existsSync(argsFile))
     const args = readFileSync(argsFile, 'utf8')
     expect(args).toContain('--remote-debugging-pipe')
-    expect(args).toContain('--app=data:text/html')
+    expect(args).toContain(`--app=${START_URL}`)
     expect(args).toContain('--window-size=900,500')
     expect(args).toContain(`--user-data-dir=${winPath(join(appData(), 'engine-profile'))}`)
     for (const flag of ['--no-first-run', '--no-default-browser-check', '--disable-extensions'])

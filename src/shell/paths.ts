@@ -23,7 +23,7 @@ export function appDataDir(
 
 /**
  * The application's install folder: the one holding package.json, found upwards from this module
- * (dist/shell/main.mjs when bundled, src/shell/*.ts when run from source).
+ * (dist/shell/main.cjs when bundled, src/shell/*.ts when run from source).
  */
 export function appRoot(from: string = dirname(fileURLToPath(import.meta.url))): string {
   let dir = from
