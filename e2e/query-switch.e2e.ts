@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dayText, goTo, seedUserStore, transitionsDone, until } from './support/page-tools'
 import { useRig, waitForRequests } from './support/rig'
+import { pickOption } from './support/screen-tools'
 
 const rig = useRig({ taskSeconds: 4, width: 1440, height: 860, pageDir: process.env.PROBLEMS_PAGE_DIR })
 
@@ -150,5 +151,37 @@ describe('a page of 100 orders', () => {
       expect(seen.drawn).toBeLessThan(100)
       await until(async () => (await page.$$(MAIN_ROWS)).length === 100, 'the other rows')
     }
+  })
+})
+
+describe('the filter selects of send management', () => {
+  it('open at the first click, also on the look-alike shown while the screen is new', async () => {
+    const stored = { [KEY]: { start_time: dayText(7), end_time: dayText(0), size: 100 } }
+    const { page, wire } = await rig.openReady('/welcome', '.welcome', (p) => seedUserStore(p, stored))
+    await transitionsDone(page)
+    await page.evaluate(() => {
+      document.addEventListener(
+        'pointerdown',
+        (e) => {
+          ;(window as unknown as { hit: boolean }).hit = !!(e.target as Element).closest(
+            '[data-select-standin]',
+          )
+        },
+        { capture: true, once: true },
+      )
+    })
+    await goTo(page, '/query')
+    await page.waitForSelector('.filter-pro[data-select-standin]')
+    await pickOption(page, '.filter-pro', '否')
+    expect(await page.evaluate(() => (window as unknown as { hit: boolean }).hit)).toBe(true)
+    expect(
+      await page.$eval('.filter-pro .el-select__selected-item:not(.is-hidden)', (el) =>
+        el.textContent?.trim(),
+      ),
+    ).toBe('否')
+    await until(
+      () => wire.to('/hlx/listorder').some((r) => r.query.ifpro === '2'),
+      'the list asked with the filter',
+    )
   })
 })

@@ -336,9 +336,9 @@ describe('FilterSelects', () => {
     { placeholder: '通知类型', field: 'kind', options: [{ label: '全部', value: '-1' }], class: 'f-kind' },
   ]
 
-  function mountFilters() {
+  function mountFilters(standIn = false) {
     return mount(Filters, {
-      props: { filters: FILTERS, form: { status: '', late: '', kind: '' } },
+      props: { filters: FILTERS, form: { status: '', late: '', kind: '' }, standIn },
       global: { components: { ElFormItem, ElSelect, ElOption } },
       attachTo: document.body,
     })
@@ -347,18 +347,68 @@ describe('FilterSelects', () => {
     document.body.innerHTML = ''
   })
 
-  it.each([
-    ['"全部" carrying the empty text shows as chosen', '.f-status', '全部', false],
-    ['an empty field without such a choice shows the placeholder', '.f-late', '是否超时效', true],
-    ['a select without a label shows its placeholder', '.f-kind', '通知类型', true],
-  ])('%s', async (_, select, text, placeholder) => {
-    const w = mountFilters()
+  // The look-alikes shown first show what the selects will.
+  it.each(
+    [
+      ['"全部" carrying the empty text shows as chosen', '.f-status', '全部', false],
+      ['an empty field without such a choice shows the placeholder', '.f-late', '是否超时效', true],
+      ['a select without a label shows its placeholder', '.f-kind', '通知类型', true],
+    ].flatMap(([title, ...c]) => [
+      [title, false, ...c],
+      [title, true, ...c],
+    ]) as [string, boolean, string, string, boolean][],
+  )('%s, look-alike first: %s', async (_, standIn, select, text, placeholder) => {
+    const w = mountFilters(standIn)
     await nextTick()
+    expect(w.find('[data-select-standin]').exists()).toBe(standIn)
     const shown = w.find(`${select} .el-select__selected-item:not(.is-hidden)`)
     expect(shown.text()).toBe(text)
     expect(
       shown.classes().includes('el-select__placeholder') && shown.classes().includes('is-transparent'),
     ).toBe(placeholder)
+    w.unmount()
+  })
+
+  it('builds the selects in place of their look-alikes once the page is idle', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mountFilters(true)
+      expect(w.findAll('[data-select-standin]')).toHaveLength(3)
+      expect(w.findComponent(ElSelect).exists()).toBe(false)
+      expect((w.find('.f-status').element as HTMLElement).style.width).toBe('120px')
+      vi.advanceTimersByTime(1000)
+      await nextTick()
+      expect(w.findAllComponents(ElSelect)).toHaveLength(3)
+      expect(w.find('[data-select-standin]').exists()).toBe(false)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('builds the selects at once and opens the one the user reaches for first', async () => {
+    const form: Form = { status: '', late: '', kind: '' }
+    const w = mount(Filters, {
+      props: { filters: FILTERS, form, standIn: true },
+      global: { components: { ElFormItem, ElSelect, ElOption } },
+      attachTo: document.body,
+    })
+    await w.find('.f-late[data-select-standin]').trigger('pointerdown')
+    await nextTick()
+    await nextTick()
+    expect(w.findAllComponents(ElSelect)).toHaveLength(3)
+    const item = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].find(
+        (i) => i.textContent?.trim() === '是',
+      )
+      if (!found) throw new Error('the drop-down is not open')
+      return found
+    })
+    expect(w.find('.f-late .el-select__input').attributes('aria-expanded')).toBe('true')
+    item.click()
+    await nextTick()
+    expect(form.late).toBe(1)
+    expect(w.emitted('change')).toEqual([['late']])
     w.unmount()
   })
 
