@@ -1,7 +1,8 @@
 /**
- * The window engine as the shell starts it (its flags, profile preferences and start address), with no
- * interception: whatever the engine does for the private origin by itself must stay inside it. The engine's
- * network log shows every name lookup, connection and connection opened ahead of a navigation.
+ * The window engine as the shell starts it (its flags, profile preferences, start address and the start
+ * address's hold on the loopback), with no interception: whatever the engine does for the private origin by
+ * itself must stay inside the machine. The engine's network log shows every name lookup, connection and
+ * connection opened ahead of a navigation.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +12,7 @@ import { PRIVATE_ORIGIN } from '../src/bridge/contract'
 import { CdpClient } from '../src/shell/cdp'
 import { launchEngine, type Engine } from '../src/shell/engine'
 import { START_URL } from '../src/shell/launch'
+import { holdStart, type StartHold } from '../src/shell/startHold'
 import { chromiumPath } from './support/browser'
 import { until } from './support/page-tools'
 
@@ -26,10 +28,14 @@ describe('the engine on its own', () => {
   let engine: Engine
   let log: NetLog
   let failures: string[]
+  let hold: StartHold
+  let heldWhileStarting = 0
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kfmrlx-offline-'))
+    hold = await holdStart()
     engine = launchEngine({
+      startHoldPort: hold.port,
       exe: chromiumPath(),
       profileDir: join(dir, 'profile'),
       logFile: join(dir, 'engine.log'),
@@ -52,6 +58,10 @@ describe('the engine on its own', () => {
     })
     const session = await attached
     await client.send('Network.enable', {}, session)
+    await until(() => hold.holding() > 0, 'the start address to be held', 15000)
+    heldWhileStarting = hold.holding()
+    // As the shell does once the page is on its way.
+    hold.release()
     // A document of the private origin that no interception answers.
     await client.send('Page.navigate', { url: `${PRIVATE_ORIGIN}/index.html` }, session).catch(() => {})
     await until(() => failures.length > 0, 'the document to fail', 15000)
@@ -60,6 +70,7 @@ describe('the engine on its own', () => {
     log = JSON.parse(readFileSync(join(dir, 'net.json'), 'utf8')) as NetLog
   })
   afterAll(() => {
+    hold?.release()
     if (engine?.proc.exitCode === null) engine.proc.kill('SIGKILL')
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
@@ -70,15 +81,23 @@ describe('the engine on its own', () => {
     return log.events.filter((e) => wanted.has(e.type) && JSON.stringify(e.params ?? {}).includes(HOST))
   }
 
-  it('fails the document at once, without asking a name server or opening a connection for it', () => {
-    expect(failures).toContain('net::ERR_NAME_NOT_RESOLVED')
+  it('holds the start address on the loopback, then fails the document at once, never asking a name server', () => {
+    expect(heldWhileStarting).toBe(1)
+    expect(failures).toContain('net::ERR_CONNECTION_REFUSED')
     expect(about('DNS_TRANSACTION', 'DNS_TRANSACTION_QUERY', 'HOST_RESOLVER_SYSTEM_TASK')).toEqual([])
-    expect(about('TCP_CONNECT', 'TCP_CONNECT_ATTEMPT', 'SSL_CONNECT')).toEqual([])
+    const attempts = log.events
+      .filter((e) => e.type === log.constants.logEventTypes.TCP_CONNECT_ATTEMPT && e.params?.address)
+      .map((e) => e.params?.address)
+    expect(attempts.length).toBeGreaterThan(0)
+    expect(attempts.filter((a) => a !== `127.0.0.1:${hold.port}`)).toEqual([])
   })
 
-  it('opens no connection ahead of a navigation, and its start address asks the network for nothing', () => {
+  it('opens no connection ahead of a navigation, and asks for nothing but the start address and the document', () => {
     const ahead = about('HTTP_STREAM_JOB_CONTROLLER').filter((e) => e.params?.is_preconnect === true)
     expect(ahead).toEqual([])
-    expect(about('URL_REQUEST_START_JOB').map((e) => e.params?.url)).toEqual([`${PRIVATE_ORIGIN}/index.html`])
+    expect(about('URL_REQUEST_START_JOB').map((e) => e.params?.url)).toEqual([
+      START_URL,
+      `${PRIVATE_ORIGIN}/index.html`,
+    ])
   })
 })

@@ -348,6 +348,7 @@ export async function hostShell(launched: Launched, opts: ShellOptions = {}): Pr
     ready.catch(() => {})
     const navigated = client.send('Page.navigate', { url: PAGE_ENTRY }, mainSession)
     await Promise.all([ready, navigated])
+    launched.startHold.release()
   } catch (err) {
     // Asked to end while starting: the start stops there, as the close it is, once the browser is gone.
     if (signalled) return { host, settings, appVersion, done }

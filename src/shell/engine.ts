@@ -58,8 +58,11 @@ export function findBrowser(configured: string, candidates = browserCandidates()
   return candidates.find((p) => existsSync(p) && executable(p)) ?? null
 }
 
-/** Flags for a quiet, self-contained browser. The sandbox stays on unless we run as root, where it cannot. */
-export function engineFlags(profileDir: string): string[] {
+/**
+ * Flags for a quiet, self-contained browser. The sandbox stays on unless we run as root, where it cannot.
+ * `startHoldPort`: the loopback port the shell holds the start address on (src/shell/startHold.ts).
+ */
+export function engineFlags(profileDir: string, startHoldPort?: number): string[] {
   return [
     `--user-data-dir=${profileDir}`,
     '--no-first-run',
@@ -76,8 +79,8 @@ export function engineFlags(profileDir: string): string[] {
     '--password-store=basic',
     `--crash-dumps-dir=${join(profileDir, 'Crash Reports')}`,
     // The private origin exists only inside the shell: a request for it that the shell did not intercept
-    // fails here, without asking a name server.
-    `--host-resolver-rules=MAP ${new URL(PRIVATE_ORIGIN).hostname} ~NOTFOUND`,
+    // goes to the shell's hold on the loopback, or fails here, and never asks a name server.
+    `--host-resolver-rules=MAP ${new URL(PRIVATE_ORIGIN).hostname} ${startHoldPort ? `127.0.0.1:${startHoldPort}` : '~NOTFOUND'}`,
     ...(runsAsRoot() ? ['--no-sandbox', '--test-type'] : []),
   ]
 }
@@ -156,16 +159,21 @@ export function launchEngine(opts: {
   profileDir: string
   logFile: string
   args: string[]
+  startHoldPort?: number
 }): Engine {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 })
   prepareProfile(opts.profileDir)
   const log = openSync(opts.logFile, 'a', 0o600)
   if (runsAsRoot()) console.warn('[shell] running as root: the browser engine runs without its sandbox')
-  const proc = spawn(opts.exe, [...engineFlags(opts.profileDir), '--remote-debugging-pipe', ...opts.args], {
-    stdio: ['ignore', log, log, 'pipe', 'pipe'],
-    env: engineEnv(opts.profileDir),
-    shell: false,
-  })
+  const proc = spawn(
+    opts.exe,
+    [...engineFlags(opts.profileDir, opts.startHoldPort), '--remote-debugging-pipe', ...opts.args],
+    {
+      stdio: ['ignore', log, log, 'pipe', 'pipe'],
+      env: engineEnv(opts.profileDir),
+      shell: false,
+    },
+  )
   closeSync(log)
   const exited = new Promise<void>((resolve) => {
     proc.once('exit', () => resolve())

@@ -7,20 +7,17 @@ import { join } from 'node:path'
 import { PRIVATE_ORIGIN } from '../bridge/contract'
 import { launchEngine, findBrowser, type Engine } from './engine'
 import { claimInstance, type InstanceLock } from './instance'
+import { holdStart, type StartHold } from './startHold'
 import { appDataDir as defaultAppDataDir, appRoot as defaultAppRoot, prepareAppDataDir } from './paths'
 import { removeStoredSessions } from './session'
 import { loadSettings, type ShellSettings } from './settings'
 import { StartFailure, noBrowserReason } from './startFailure'
 
 /**
- * The address the window opens on, before the shell can send it to the page. An address of the private
- * origin that the engine answers itself, at once and with a failure: a blob address is looked up in the
- * engine's own registry, never on the network, and the commands the shell writes into the pipe at once are
- * read only after the engine has started its first navigation, too late to intercept it. Being the private
- * origin's, it starts the window's renderer for that origin, and the page's document, to which the shell
- * sends the window the moment it is attached, commits in it instead of waiting for a second one.
+ * The address the window opens on, before the shell can send it to the page: the private origin's own,
+ * held unanswered on the loopback until the shell's navigation replaces it (src/shell/startHold.ts).
  */
-export const START_URL = `blob:${PRIVATE_ORIGIN}/start`
+export const START_URL = `${PRIVATE_ORIGIN}/start`
 
 /** The window class a Linux desktop groups and names the window by. */
 export const WINDOW_CLASS = 'kfmrlx'
@@ -41,6 +38,8 @@ export interface Launched {
   profileDir: string
   instance: InstanceLock
   engine: Engine
+  /** The start address's hold: released once the page is on its way. */
+  startHold: StartHold
   /** What a later start on this folder asks for: bring the window to the front. */
   onShow(show: () => void): void
   /** Hand over the signals, once the shell listens for them itself: answers whether one came already. */
@@ -75,11 +74,13 @@ export async function launchShell(opts: LaunchOptions = {}): Promise<Launched | 
   const profileDir = join(dataDir, 'engine-profile')
   // A run that crashed may have left the page's session store in the profile; it never reaches this run.
   removeStoredSessions(profileDir)
+  const startHold = await holdStart()
   // In app mode, on the start address until the private origin and the binding are in place.
   const engine = launchEngine({
     exe,
     profileDir,
     logFile: join(dataDir, 'engine.log'),
+    startHoldPort: startHold.port,
     args: [
       `--app=${START_URL}`,
       '--window-size=900,500',
@@ -89,6 +90,7 @@ export async function launchShell(opts: LaunchOptions = {}): Promise<Launched | 
 
   const abandon = () => {
     if (engine.proc.exitCode === null && engine.proc.signalCode === null) engine.proc.kill('SIGKILL')
+    startHold.release()
     instance.close()
   }
   // A signal before the shell has taken over is kept for it: the browser is already ours to end.
@@ -103,6 +105,7 @@ export async function launchShell(opts: LaunchOptions = {}): Promise<Launched | 
     profileDir,
     instance,
     engine,
+    startHold,
     onShow: (fn) => (show = fn),
     takeSignals() {
       for (const name of SIGNALS) process.off(name, early)
