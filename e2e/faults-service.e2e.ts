@@ -140,7 +140,8 @@ describe('list replies with broken bodies', () => {
             )) !== before,
           10000,
         )
-        expect(await rows()).toBe(20)
+        // The rows in view come first, the rest of the page in the frame after.
+        await waitFor(async () => (await rows()) === 20, 10000)
         console.log(`${name}: "${message}"`)
       } finally {
         await page.close()
