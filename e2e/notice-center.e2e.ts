@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { openScreen, useRig, replyShown, type Wire } from './support/rig'
 import { clickText, press, sleep, transitionsDone, unsafeMarkup, until } from './support/page-tools'
+import { reloadAt } from './support/session'
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/dashboard-shots'
 
@@ -41,8 +42,7 @@ async function settle(count: number) {
 
 async function reopen(route: string) {
   wire.clear()
-  await page.evaluate((r) => (location.hash = '#' + r), route)
-  await page.reload({ waitUntil: 'networkidle0' })
+  await reloadAt(page, route)
   await settle(1)
 }
 

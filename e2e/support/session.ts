@@ -51,8 +51,16 @@ export async function openSignedIn(page: Page, route = '/welcome'): Promise<Reco
   await page.evaluate((k) => {
     for (const [key, value] of Object.entries(k)) sessionStorage.setItem(key, value)
   }, keys)
-  // A change of the fragment alone is no reload: set it, then reload so the page reads its session.
-  await page.evaluate((r) => (location.hash = '#' + r), route)
-  await page.reload({ waitUntil: 'networkidle0' })
+  await reloadAt(page, route)
   return keys
+}
+
+/**
+ * Reload the page on the given route (hash path). The fragment is replaced without a navigation: setting
+ * `location.hash` would have the router go there first, and under load that screen can be mounted (and
+ * send its requests) before the reload, which the next test would then count.
+ */
+export async function reloadAt(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => history.replaceState(history.state, '', '#' + r), route)
+  await page.reload({ waitUntil: 'networkidle0' })
 }
