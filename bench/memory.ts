@@ -6,9 +6,9 @@
  * part or style was ever loaded, so everything a first visit loads once counts as growth against it. The
  * fair baseline is the heap after one full round of every screen, back on the dashboard: from there on,
  * growth is what repeated work keeps. The run checks the heap on the dashboard after 10 (the round), 50,
- * 100, 200 ... switches, then after the soak, with DOM node and listener counts beside it, and splits the
- * growth since the round by kind (machine code the engine compiled, other code, the rest) from two heap
- * snapshots. Beside the heap it reads the page's renderer process's private memory (Linux), as it was and
+ * 100, 200 ... switches, then after the soak, with DOM node and listener counts beside it; with
+ * MEMORY_SNAPSHOTS=1 it also splits the growth since the round by kind (machine code the engine compiled,
+ * other code, the rest) from two heap snapshots. Beside the heap it reads the page's renderer process's private memory (Linux), as it was and
  * after the forced collections, against its figure after 20 switches; aim there: at most 1.1 ×.
  *
  * The engine's own memory dumps after 20 switches and at the last check split that private memory by
@@ -28,6 +28,10 @@
  * MEMORY_NO_JIT=1 runs the page with the engine's optimising compilers off (interpreter only), which shows
  * how much of the growth is compiled code rather than the page's own objects. MEMORY_FLAGS adds browser
  * flags (separated by spaces) to this run, to try the engine's own settings.
+ *
+ * The measuring tools' own memory stays out of the comparison: the heap snapshots are off unless asked for
+ * (see `snapshots`), and the first memory dump is taken before the first reading, so that what a dump
+ * leaves (the tracing service's shared buffer, the dump's own allocations) is in every reading alike.
  */
 import type { CDPSession } from 'puppeteer-core'
 import { CHROMIUM_FLAGS } from '../e2e/support/browser'
@@ -35,7 +39,14 @@ import { heapAfterGc, metric, signedInPage } from '../e2e/support/measures'
 import { clickText, sleep } from '../e2e/support/page-tools'
 import { startCapture } from '../e2e/support/service-calls'
 import { startRig } from '../e2e/support/rig'
-import { SCREENS, mb, pageRenderer, privateBytes } from './support/renderer'
+import {
+  SCREENS,
+  mb,
+  pageRenderer,
+  privateBytes,
+  processKinds,
+  traceBufferBytes,
+} from './support/renderer'
 import { memoryDump, type AllocatorDumps } from './support/memory-dump'
 
 const switches = Number(process.argv[2] ?? 200)
@@ -43,6 +54,12 @@ const soakSeconds = Number(process.argv[3] ?? 180)
 const tasks = Number(process.argv[4] ?? 10)
 const pageDir = process.argv[5] ?? '/tmp/acc-page'
 const noJit = process.env.MEMORY_NO_JIT === '1'
+/**
+ * Heap snapshots at the round and at the end split the JS heap's growth by kind. Writing one out leaves
+ * tens of MB of the profiler's buffers in the renderer's malloc, given back only slowly over the next
+ * hundreds of switches, so the private figures of a run with them are the profiler's as much as the page's.
+ */
+const snapshots = process.env.MEMORY_SNAPSHOTS === '1'
 const network = process.env.MEMORY_NETWORK === '1'
 const CHECKPOINTS = [10, 20, 50, 100, 200, 400, 800, 1600]
 /** The renderer's private memory is compared with its figure after this many switches. */
@@ -61,9 +78,12 @@ interface Reading {
   /** The page's renderer process: private memory as it was, and after the forced collections (bytes). */
   privateAsIs: number
   privateAfterGc: number
+  /** Of the private memory after collection, the tracing session's buffer (see traceBufferBytes). */
+  traceBuffer: number
 }
 
 let rendererPid = 0
+let browserPid = 0
 async function reading(cdp: CDPSession, label: string): Promise<Reading> {
   // Let the route transition and the screen's first requests settle before collecting.
   await sleep(1000)
@@ -76,6 +96,7 @@ async function reading(cdp: CDPSession, label: string): Promise<Reading> {
     listeners: await metric(cdp, 'JSEventListeners'),
     privateAsIs,
     privateAfterGc: privateBytes(rendererPid),
+    traceBuffer: traceBufferBytes(browserPid, rendererPid),
   }
 }
 
@@ -140,7 +161,21 @@ const ALLOCATORS = [
 ]
 const OILPAN = 'blink_gc/main/heap'
 
-function printDumps(from: [string, AllocatorDumps], to: [string, AllocatorDumps]) {
+/** One memory dump of the page's renderer, with its shared memory summed by the process it is shared with. */
+interface Dump {
+  label: string
+  allocators: AllocatorDumps
+  sharedWith: Map<number, number>
+}
+
+async function dumpNow(cdp: CDPSession, label: string): Promise<Dump> {
+  const sharedWith = new Map<number, number>()
+  return { label, allocators: await memoryDump(cdp, rendererPid, sharedWith), sharedWith }
+}
+
+function printDumps(fromDump: Dump, toDump: Dump) {
+  const from: [string, AllocatorDumps] = [fromDump.label, fromDump.allocators]
+  const to: [string, AllocatorDumps] = [toDump.label, toDump.allocators]
   const size = (d: AllocatorDumps, name: string, attr = 'size') => d[name]?.[attr] ?? 0
   console.log(`engine memory dumps (after collection), ${from[0]} → ${to[0]}:`)
   for (const name of ALLOCATORS) {
@@ -151,6 +186,24 @@ function printDumps(from: [string, AllocatorDumps], to: [string, AllocatorDumps]
   const heap = (d: AllocatorDumps) =>
     `objects ${mb(size(d, OILPAN, 'allocated_objects_size'))} in ${mb(size(d, OILPAN, 'committed_size'))} committed, ${mb(size(d, OILPAN))} resident`
   console.log(`  garbage-collected heap: ${heap(from[1])} → ${heap(to[1])}`)
+  // Tiles go to the GPU process (which composites in software here too), the discardable segment of the
+  // engine's caches to the browser, trace data to the tracing service.
+  const kinds = processKinds(browserPid)
+  const byKind = (d: Dump) => {
+    const out = new Map<string, number>()
+    for (const [pid, n] of d.sharedWith) {
+      const kind = pid === 0 ? 'no other process' : (kinds.get(pid) ?? `process ${pid}`)
+      out.set(kind, (out.get(kind) ?? 0) + n)
+    }
+    return out
+  }
+  const [a, b] = [byKind(fromDump), byKind(toDump)]
+  console.log('  shared memory by the process it is shared with:')
+  for (const kind of new Set([...a.keys(), ...b.keys()])) {
+    const [x, y] = [a.get(kind) ?? 0, b.get(kind) ?? 0]
+    if (Math.max(x, y) >= 65536)
+      console.log(`    ${kind.padEnd(24)} ${mb(x).padStart(10)} → ${mb(y).padStart(10)}  ${signedMb(y - x)}`)
+  }
 }
 
 const rig = await startRig({ pageDir, taskSeconds: 3600, network })
@@ -163,15 +216,20 @@ try {
   })
   const cdp = await page.createCDPSession()
   await cdp.send('Performance.enable')
-  rendererPid = pageRenderer(rig.browser.process()!.pid!)
+  browserPid = rig.browser.process()!.pid!
+  rendererPid = pageRenderer(browserPid)
   await sleep(4000)
   // The guided tour opens over the menu on this second load of the session; skip it, as a user would
   // (left open, its overlay over the whole window is drawn on every check).
   await clickText(page, '.tour-skip-btn', '跳过').catch(() => {})
+  // The first trace (a memory dump) hands the renderer a shared buffer of the tracing service (4 MB), which
+  // it keeps. Taken here, before the first reading, that buffer is in every reading alike; taken first at
+  // 20 switches, it counted as growth of every later reading against that one.
+  await memoryDump(cdp, rendererPid)
   const readings: Reading[] = [await reading(cdp, 'first dashboard')]
 
   let roundKinds: HeapKinds | null = null
-  const dumps: [string, AllocatorDumps][] = []
+  const dumps: Dump[] = []
   const started = Date.now()
   for (let i = 1; i <= switches; i++) {
     const route = SCREENS[(i - 1) % SCREENS.length]!
@@ -179,9 +237,9 @@ try {
     await sleep(700)
     if (CHECKPOINTS.includes(i) || i === switches) {
       readings.push(await reading(cdp, `after ${i} switches${i === SCREENS.length ? ' (one round)' : ''}`))
-      if (i === SCREENS.length) roundKinds = await heapKinds(cdp)
+      if (i === SCREENS.length && snapshots) roundKinds = await heapKinds(cdp)
       if (i === PRIVATE_BASE || i === switches)
-        dumps.push([`${i} switches`, await memoryDump(cdp, rendererPid)])
+        dumps.push(await dumpNow(cdp, `${i} switches`))
     }
   }
   await page.evaluate(() => (location.hash = '#/welcome'))
@@ -231,7 +289,8 @@ try {
     for (const r of readings)
       console.log(
         `  ${r.label.padEnd(32)} as it was ${mb(r.privateAsIs).padStart(10)} ${(r.privateAsIs / base.privateAsIs).toFixed(3)} ×` +
-          `   after collection ${mb(r.privateAfterGc).padStart(10)} ${(r.privateAfterGc / base.privateAfterGc).toFixed(3)} ×`,
+          `   after collection ${mb(r.privateAfterGc).padStart(10)} ${(r.privateAfterGc / base.privateAfterGc).toFixed(3)} ×` +
+          `   of it the trace buffer ${mb(r.traceBuffer).padStart(8)}`,
       )
     const end = readings.filter((r) => r.label.includes('switches')).at(-1)!
     const ratio = end.privateAfterGc / base.privateAfterGc

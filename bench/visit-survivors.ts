@@ -2,8 +2,9 @@
  * What one visit of a screen leaves behind in the engine's garbage-collected heap (DOM, layout and style
  * objects), counted by the engine's own memory dumps. For each screen the page goes there and back to a
  * plain screen once, to load its code, then `visits` more times between two dumps taken after forced
- * collections. Printed per screen: the object types whose count grew, per visit; a screen that leaves
- * nothing prints only its heading.
+ * collections. Printed per screen: the object types whose count grew, per visit, and the entries of the
+ * engine's drawing cache (blur masks of shadows and the like, held in discardable memory) that it added;
+ * a screen that leaves nothing prints only its heading.
  *
  *   npx vite build --outDir /tmp/visit-page
  *   bash scripts/isolated.sh npx tsx bench/visit-survivors.ts [visits] [pageDir] [screen ...]
@@ -16,7 +17,7 @@ import { heapAfterGc, signedInPage } from '../e2e/support/measures'
 import { clickText, sleep } from '../e2e/support/page-tools'
 import { startRig } from '../e2e/support/rig'
 import { SCREENS, pageRenderer } from './support/renderer'
-import { gcHeapCounts, memoryDump } from './support/memory-dump'
+import { drawingCacheCounts, gcHeapCounts, memoryDump } from './support/memory-dump'
 
 const visits = Number(process.argv[2] ?? 10)
 const pageDir = process.argv[3] ?? '/tmp/visit-page'
@@ -26,11 +27,17 @@ const screens =
 /** A type is shown once it grew by at least this much per visit. */
 const SHOWN = 0.5
 
-/** Object counts of the engine's garbage-collected heap by type, after forced collections. */
+/**
+ * Object counts of the engine's garbage-collected heap by type, after forced collections, and of its
+ * drawing cache's entries by kind (as "drawing cache: <kind>").
+ */
 async function counts(cdp: CDPSession, pid: number): Promise<Map<string, number>> {
   await sleep(500)
   await heapAfterGc(cdp)
-  return gcHeapCounts(await memoryDump(cdp, pid))
+  const dumps = await memoryDump(cdp, pid)
+  const all = gcHeapCounts(dumps)
+  for (const [kind, n] of drawingCacheCounts(dumps)) all.set(`drawing cache: ${kind}`, n)
+  return all
 }
 
 const rig = await startRig({ pageDir, network: false })

@@ -19,8 +19,16 @@ interface DumpEvent {
  */
 export type AllocatorDumps = Record<string, Record<string, number>>
 
-/** Take one detailed memory dump and answer the allocator dumps of process `pid`. */
-export async function memoryDump(cdp: CDPSession, pid: number): Promise<AllocatorDumps> {
+/**
+ * Take one detailed memory dump and answer the allocator dumps of process `pid`. With `sharedWith`, also
+ * sum the sizes of its shared memory segments by the other processes that have them too (a segment the
+ * page shares with two processes counts for both; key 0: segments no other process has).
+ */
+export async function memoryDump(
+  cdp: CDPSession,
+  pid: number,
+  sharedWith?: Map<number, number>,
+): Promise<AllocatorDumps> {
   const events: DumpEvent[] = []
   const onData = ({ value }: { value: DumpEvent[] }) => events.push(...value)
   cdp.on('Tracing.dataCollected', onData)
@@ -52,8 +60,23 @@ export async function memoryDump(cdp: CDPSession, pid: number): Promise<Allocato
         if (type === 'scalar') attrs[attr] = (attrs[attr] ?? 0) + parseInt(value, 16)
     }
   }
+  if (sharedWith) {
+    const holders = new Map<string, Set<number>>()
+    for (const e of events)
+      for (const name of Object.keys(e.ph === 'v' ? (e.args?.dumps?.allocators ?? {}) : {}))
+        if (SEGMENT.test(name)) (holders.get(name) ?? holders.set(name, new Set()).get(name)!).add(e.pid)
+    for (const [name, pids] of holders) {
+      if (!pids.has(pid)) continue
+      const size = dumps[name]?.size ?? 0
+      const others = [...pids].filter((p) => p !== pid)
+      for (const other of others.length ? others : [0])
+        sharedWith.set(other, (sharedWith.get(other) ?? 0) + size)
+    }
+  }
   return dumps
 }
+
+const SEGMENT = /^shared_memory\/[0-9A-F]+$/
 
 const GC_HEAP = 'blink_objects/blink_gc/main/'
 
@@ -69,4 +92,20 @@ export function gcHeapCounts(dumps: AllocatorDumps): Map<string, number> {
     byType.set(type, (byType.get(type) ?? 0) + (attrs.object_count ?? 0))
   }
   return byType
+}
+
+const DRAWING_CACHE = 'skia/sk_resource_cache/'
+
+/**
+ * Entries of the engine's drawing cache (Skia's resource cache: blur masks of shadows, ...) by kind, from
+ * the dumps' "<kind>_<address>" entries.
+ */
+export function drawingCacheCounts(dumps: AllocatorDumps): Map<string, number> {
+  const byKind = new Map<string, number>()
+  for (const name of Object.keys(dumps)) {
+    if (!name.startsWith(DRAWING_CACHE)) continue
+    const kind = name.slice(DRAWING_CACHE.length).replace(/_0x[0-9a-f]+$/, '')
+    byKind.set(kind, (byKind.get(kind) ?? 0) + 1)
+  }
+  return byKind
 }

@@ -26,11 +26,28 @@ export function privateBytes(pid: number): number {
   return kb * 1024
 }
 
-/** The renderer that runs the page: of the browser's renderers, the one holding the most private memory. */
-export function pageRenderer(browserPid: number): number {
+/** Clean and dirty private kB of each mapping of a process's smaps, with the mapping's inode and path. */
+function privateMappings(pid: number): { inode: string; path: string; kb: number }[] {
+  const out: { inode: string; path: string; kb: number }[] = []
+  let cur: { inode: string; path: string; kb: number } | null = null
+  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ (\d+)\s*(.*)$/.exec(line)
+    if (head) {
+      cur = { inode: head[1]!, path: head[2]!, kb: 0 }
+      out.push(cur)
+    } else if (cur) {
+      const m = /^Private_(?:Clean|Dirty):\s+(\d+) kB/.exec(line)
+      if (m) cur.kb += Number(m[1])
+    }
+  }
+  return out
+}
+
+/** The browser's processes below `browserPid` with their command lines. */
+function browserProcesses(browserPid: number): { pid: number; cmdline: string }[] {
   const all = readdirSync('/proc').filter((n) => /^\d+$/.test(n))
   const below = new Set([browserPid])
-  let found: number[] = []
+  const found: { pid: number; cmdline: string }[] = []
   for (let grew = true; grew;) {
     grew = false
     for (const n of all) {
@@ -42,13 +59,49 @@ export function pageRenderer(browserPid: number): number {
         if (!below.has(ppid)) continue
         below.add(pid)
         grew = true
-        if (readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('--type=renderer')) found.push(pid)
+        found.push({ pid, cmdline: readFileSync(`/proc/${n}/cmdline`, 'utf8') })
       } catch {
         // Ended while being read.
       }
     }
   }
-  found = found.filter((pid) => existsSync(`/proc/${pid}/smaps_rollup`))
+  return found
+}
+
+/**
+ * Of a renderer's private memory, the part in shared memory regions that the browser's tracing service
+ * maps too: the buffer a tracing session (the memory dumps) hands to the renderer at its first trace and
+ * keeps from then on. It is the measurement's, not the page's: no user's page is ever traced. Bytes.
+ */
+export function traceBufferBytes(browserPid: number, rendererPid: number): number {
+  const tracing = browserProcesses(browserPid).find((p) => p.cmdline.includes('TracingService'))
+  if (!tracing) return 0
+  const inodes = new Set(
+    privateMappings(tracing.pid)
+      .filter((m) => m.path.startsWith('/memfd:') && m.inode !== '0')
+      .map((m) => m.inode),
+  )
+  let kb = 0
+  for (const m of privateMappings(rendererPid)) if (inodes.has(m.inode)) kb += m.kb
+  return kb * 1024
+}
+
+/** What each of the browser's processes is: "browser", "renderer", "gpu-process", or a utility's service. */
+export function processKinds(browserPid: number): Map<number, string> {
+  const kinds = new Map([[browserPid, 'browser']])
+  for (const { pid, cmdline } of browserProcesses(browserPid)) {
+    const args = cmdline.split(/[\0 ]/)
+    const arg = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+    kinds.set(pid, arg('utility-sub-type')?.replace(/\.mojom\./, ' ') ?? arg('type') ?? 'unknown')
+  }
+  return kinds
+}
+
+/** The renderer that runs the page: of the browser's renderers, the one holding the most private memory. */
+export function pageRenderer(browserPid: number): number {
+  const found = browserProcesses(browserPid)
+    .filter((p) => p.cmdline.includes('--type=renderer') && existsSync(`/proc/${p.pid}/smaps_rollup`))
+    .map((p) => p.pid)
   if (!found.length) throw new Error('no renderer found')
   return found.reduce((a, b) => (privateBytes(b) > privateBytes(a) ? b : a))
 }
