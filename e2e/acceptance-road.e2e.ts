@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchShell, processesUsing, type ShellRun } from './support/shell-harness'
 import { DEMO, startService, type RunningService } from './support/service'
 import { isMaximized, windowsOf } from './support/shell-windows'
-import { typeInto } from './support/frame-page'
+import { intoReloadedFrame, typeInto } from './support/frame-page'
 import {
   clearToasts,
   clickText,
@@ -38,7 +38,8 @@ let profile = ''
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  service = await startService({ env: { KFMRLX_SERVICE_TASK_SECONDS: '4' } })
+  // Tasks long enough that the indicator's orange is seen (and shot) while they run, on a busy machine too.
+  service = await startService({ env: { KFMRLX_SERVICE_TASK_SECONDS: '10' } })
   run = await launchShell()
   page = await run.page()
   engine = run.enginePid()
@@ -216,9 +217,7 @@ describe('a working session from first start to closing', () => {
     // Courier sign-in into the maximized main frame.
     await typeInto(page, 'input[data-test="account-username"]', DEMO.courier.username)
     await typeInto(page, 'input[data-test="account-password"]', DEMO.courier.password)
-    await clickText(page, '[data-test="account-submit"]', '立即登录')
-    await until(() => page.url().endsWith('#/welcome'), 'the dashboard', 20000)
-    await page.waitForSelector('[data-test="layout"]', { timeout: 15000 })
+    await intoReloadedFrame(page, () => clickText(page, '[data-test="account-submit"]', '立即登录'))
     await until(() => mainWindow() && isMaximized(mainWindow().id), 'the maximized window', 10000)
     expect(mainWindow()).toMatchObject({ width: 1920 })
 

@@ -12,7 +12,8 @@ import { readUserStore, seedUserStore, sleep } from './support/page-tools'
 
 const SHOTS = process.env.API_SHOTS_DIR ?? '/tmp'
 
-const rig = useRig({ pageDir: process.env.API_PAGE_DIR, width: 1400, height: 800 })
+// The task runs long enough for the reloaded page to ask about it while it still runs, on a busy machine too.
+const rig = useRig({ pageDir: process.env.API_PAGE_DIR, width: 1400, height: 800, taskSeconds: 15 })
 
 describe('task following in the page', () => {
   it('resumes a registered batch after a reload and follows it to its end', async () => {

@@ -208,7 +208,7 @@ describe('a screen left and entered again at once', () => {
     await page.type('.urge-waybill input', 'MX1000000001')
     await page.$eval('.urge-screen', (el) => el.setAttribute('data-old', '1'))
     await leaveAndReturn[how](page)
-    await page.waitForSelector('.app-main .urge-screen:not([data-old])', { timeout: 5000 })
+    await page.waitForSelector('.app-main .urge-screen:not([data-old])')
     expect(await page.evaluate(() => location.hash)).toBe('#/urge')
     expect(await inputValue(page, '.urge-waybill input')).toBe('')
     expect(await page.$eval('.el-menu-item.is-active', (e) => e.id)).toBe('item5')

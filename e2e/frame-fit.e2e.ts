@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { useRig } from './support/rig'
-import { until } from './support/page-tools'
+import { settled as repliesShown, transitionsDone, until } from './support/page-tools'
 
 const rig = useRig({
   taskSeconds: 4,
@@ -54,8 +54,13 @@ const measure = (page: Page): Promise<Fit> =>
     }
   })
 
-/** Measure once the screen has settled: the same figures twice, a quarter second apart. */
+/**
+ * Measure once the screen has settled: its replies on screen, its entrance over, and then the same figures
+ * twice, a quarter second apart.
+ */
 async function settled(page: Page): Promise<Fit> {
+  await repliesShown(page)
+  await transitionsDone(page)
   let last = ''
   let fit: Fit | undefined
   await until(async () => {
@@ -146,7 +151,7 @@ describe('the main frame in a real window', () => {
     // After a navigation the screen shows its top, also when only the query changed and the screen stays.
     await page.$eval('.app-main .welcome', (el) => el.setAttribute('data-kept', '1'))
     await page.evaluate(() => (location.hash = '#/welcome?from=test'))
-    await page.waitForFunction(() => document.querySelector('.app-main')!.scrollTop === 0, { timeout: 5000 })
+    await page.waitForFunction(() => document.querySelector('.app-main')!.scrollTop === 0)
     expect(await page.$('.app-main .welcome[data-kept]')).not.toBeNull()
   })
 })

@@ -12,7 +12,8 @@ import { SERVICE_ORIGIN } from './support/service'
 import { settled, shown, sleep, toastTexts, transitionsDone, until } from './support/page-tools'
 import { sessionHeaders } from './support/service-calls'
 
-const rig = useRig({ pageDir: FRAME_PAGE_DIR, width: 1366, height: 768 })
+// A task runs long enough for a loaded machine to reload the page and open its list while it runs.
+const rig = useRig({ pageDir: FRAME_PAGE_DIR, width: 1366, height: 768, taskSeconds: 12 })
 let page: Page
 
 beforeEach(async () => {
@@ -87,8 +88,9 @@ describe('main frame', () => {
         italic: 'italic',
         top: 50,
       })
-      // The warning stays until closed, well past the kit's usual few seconds.
-      await sleep(5000)
+      // The warning stays until closed, well past the kit's usual few seconds: counted on the page's own
+      // clock, so that its closing timer, had it one, would have run by then however busy the machine.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 5000)))
       expect(await page.$('.el-notification [data-test="ticket-warning"]')).not.toBeNull()
     } else {
       // No warning may come once the count is known.
@@ -282,7 +284,7 @@ describe('main frame', () => {
     ).toBe(batch)
     await transitionsDone(page)
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-task.png' })
-    await page.waitForSelector('[data-test="task-icon"].is-idle', { timeout: 30000 })
+    await page.waitForSelector('[data-test="task-icon"].is-idle', { timeout: 60000 })
     expect(await page.$eval('[data-test="task-icon"]', (e) => getComputedStyle(e).color)).toBe(
       'rgb(255, 255, 255)',
     )

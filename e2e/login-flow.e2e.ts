@@ -12,6 +12,7 @@ import {
   authorizeOverHttp,
   fieldErrors,
   FRAME_PAGE_DIR,
+  intoReloadedFrame,
   isChecked,
   openWith,
   setChecked,
@@ -61,11 +62,12 @@ describe('login screen', () => {
     await page.click('[data-test="auth-submit"]')
     await waitForToast(page, '请阅读并同意《用户服务协议》')
     expect(await toastTexts(page)).toEqual(['请阅读并同意《用户服务协议》'])
-    expect(await fieldErrors(page)).toEqual([])
+    expect(await fieldErrors(page, [])).toEqual([])
     await clearToasts(page)
     await setChecked(page, 'auth-protocol', true)
     await page.click('[data-test="auth-submit"]')
-    expect(await fieldErrors(page)).toEqual(['账号不可为空', '密码不可为空'])
+    const authBlank = ['账号不可为空', '密码不可为空']
+    expect(await fieldErrors(page, authBlank)).toEqual(authBlank)
     expect(await toastTexts(page)).toEqual([])
 
     await typeInto(page, AUTH_USER, DEMO.authorization.username)
@@ -79,7 +81,8 @@ describe('login screen', () => {
     await clearToasts(page)
     await setChecked(page, 'account-protocol', false)
     await page.click('[data-test="account-submit"]')
-    expect(await fieldErrors(page)).toEqual(['请填写账号', '请填写密码'])
+    const accountBlank = ['请填写账号', '请填写密码']
+    expect(await fieldErrors(page, accountBlank)).toEqual(accountBlank)
     expect(await toastTexts(page)).toEqual([])
     await typeInto(page, ACC_USER, DEMO.courier.username)
     await typeInto(page, ACC_PASS, DEMO.courier.password)
@@ -88,11 +91,7 @@ describe('login screen', () => {
     await clearToasts(page)
     await setChecked(page, 'account-protocol', true)
 
-    await Promise.all([
-      page.waitForNavigation({ waitUntil: 'networkidle0', timeout: 20000 }),
-      page.click('[data-test="account-submit"]'),
-    ])
-    await page.waitForSelector('[data-test="layout"]', { timeout: 15000 })
+    await intoReloadedFrame(page, () => page.click('[data-test="account-submit"]'))
     expect(await page.evaluate(() => location.hash)).toBe('#/welcome')
     const session = await page.evaluate(() => ({
       token: sessionStorage.getItem('kfmrlx.token'),
@@ -128,11 +127,7 @@ describe('login screen', () => {
     await typeInto(page, ACC_PASS, DEMO.courier.password)
     await setChecked(page, 'remb-password', false)
     expect(await isChecked(page, 'remb-account')).toBe(true)
-    await Promise.all([
-      page.waitForNavigation({ waitUntil: 'networkidle0', timeout: 20000 }),
-      page.focus(ACC_PASS).then(() => page.keyboard.press('Enter')),
-    ])
-    await page.waitForSelector('[data-test="layout"]', { timeout: 15000 })
+    await intoReloadedFrame(page, () => page.focus(ACC_PASS).then(() => page.keyboard.press('Enter')))
     const config = await readDocument(page, 'kfmrlx.config')
     expect(config['kfmrlx.login_list']).toEqual([
       expect.objectContaining({

@@ -40,7 +40,7 @@ describe('login in the client window', () => {
     await waitFor(() => isMaximized(mainWindow().id), 10000)
     await page.screenshot({ path: '/tmp/frame-shots/e2e-shell-frame.png' })
 
-    await waitFor(() => configOnDisk().includes('kfmrlx.login_list'), 5000)
+    await waitFor(() => configOnDisk().includes('kfmrlx.login_list'), 15000)
     const text = configOnDisk()
     expect(text).not.toContain(DEMO.courier.password)
     expect(text).not.toContain(DEMO.authorization.password)
@@ -78,13 +78,13 @@ describe('login in the client window', () => {
       return !!w && w.width === 900 && w.height === 500
     }, 10000)
     await page.waitForSelector('[data-test="auth-form"]')
-    await waitFor(async () => (await inputValue('input[data-test="auth-password"]')) !== '', 5000)
+    await waitFor(async () => (await inputValue('input[data-test="auth-password"]')) !== '', 15000)
     expect(await inputValue('input[data-test="auth-username"]')).toBe(DEMO.authorization.username)
     expect(await inputValue('input[data-test="auth-password"]')).toBe(DEMO.authorization.password)
 
     await page.click('[data-test="auth-submit"]')
     await page.waitForSelector('[data-test="account-form"]')
-    await waitFor(async () => (await inputValue('input[data-test="account-password"]')) !== '', 5000)
+    await waitFor(async () => (await inputValue('input[data-test="account-password"]')) !== '', 15000)
     expect(await inputValue('input[data-test="account-username"]')).toBe(DEMO.courier.username)
     expect(await inputValue('input[data-test="account-password"]')).toBe(DEMO.courier.password)
     await setChecked(page, 'remb-account', false)

@@ -4,7 +4,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
-import { openScreen, useRig, replyShown, type Wire } from './support/rig'
+import { openScreen, useRig, replyShown, waitForRequests, type Wire } from './support/rig'
 import { clickText, press, sleep, transitionsDone, unsafeMarkup, until } from './support/page-tools'
 import { reloadAt } from './support/session'
 
@@ -70,6 +70,7 @@ describe('notice center', () => {
     const index = (await rows()).findIndex((r) => r[2] === '含不安全内容的测试通知')
     expect(index).toBeGreaterThanOrEqual(0)
     const before = (await rig.current().browser.pages()).length
+    const loads = notices().length
     await page.evaluate((i) => {
       ;(document.querySelectorAll('[data-test="detail"]')[i] as HTMLElement).click()
     }, index)
@@ -94,9 +95,11 @@ describe('notice center', () => {
     expect(wire.dialogs).toEqual([])
     expect(wire.elsewhere).toEqual([])
     // "详情" marks the one notice read, with the three types, and reloads page 1.
-    const mark = marks().at(-1)!
-    expect(typeof (mark.body as { id: unknown }).id).toBe('number')
-    expect(mark.body).toMatchObject({ type: ['1', '2', '3'], is_read: '1' })
+    const [mark] = await waitForRequests(wire, '/hlx/updateSysNotice')
+    expect(typeof (mark!.body as { id: unknown }).id).toBe('number')
+    expect(mark!.body).toMatchObject({ type: ['1', '2', '3'], is_read: '1' })
+    await settle(loads + 1)
+    expect(notices().at(-1)!.body).toMatchObject({ pageNum: 1 })
     await page.click('[data-test="detail-dialog"] .el-dialog__headerbtn')
   })
 

@@ -10,7 +10,7 @@ import {
   waitForToasts,
 } from './support/page-tools'
 import { openSelect, pickOption } from './support/screen-tools'
-import { dismissNotices, useRig, waitForRequests, type Wire } from './support/rig'
+import { dismissNotices, replyShown, useRig, waitForRequests, type Wire } from './support/rig'
 import { serviceGet } from './support/service-calls'
 import { signInOverHttp } from './support/session'
 
@@ -113,7 +113,8 @@ describe('problem declaration dialog', () => {
     await openWith([a, b, c])
     await declareRow(a)
     await pickOption(page, '.declare-type', '客户原因')
-    const [lookup] = await waitForRequests(wire, '/hlx/findtypeid')
+    // Its categories on screen: what the reply does to the category field shows below.
+    const [lookup] = await replyShown(page, wire, '/hlx/findtypeid')
     expect(lookup.body).toMatchObject({
       type_id: { value: 521, label: '客户原因' },
       uniqueCode: 'mrlx01',

@@ -11,7 +11,7 @@ import {
   until,
   waitForToasts,
 } from './support/page-tools'
-import { columnTexts, followedToTheEnd, pickOption } from './support/screen-tools'
+import { columnTexts, followedToTheEnd, pickOption, watchTaskIndicator } from './support/screen-tools'
 import { useRig, waitForRequests, type Wire } from './support/rig'
 
 const rig = useRig({ taskSeconds: 4, width: 1440, height: 860, pageDir: process.env.PROBLEMS_PAGE_DIR })
@@ -149,6 +149,7 @@ describe('task starts', () => {
   it('"更新" starts a 24-hour capture task, followed to the end in the frame\'s indicator', async () => {
     await openQuery('/query', { [KEY]: { way_bill_no: 'MX1000000001\nMX1000000002', sign_status: 2 } })
     await waitForRequests(wire, '/hlx/listorder')
+    await watchTaskIndicator(page)
     await page.click('.btn-refresh')
     const [sent] = await waitForRequests(wire, '/hlx/startspider')
     expect(sent.body).toMatchObject({
@@ -183,6 +184,7 @@ describe('task starts', () => {
     await page.click('.btn-report')
     await page.waitForSelector('.report-dialog', { visible: true })
     await page.screenshot({ path: '/tmp/problems-shots/query-report.png' })
+    await watchTaskIndicator(page)
     await clickText(page, '.report-dialog .el-button', '一键上报')
     const [sent] = await waitForRequests(wire, '/hlx/startAbnormalReportSpider')
     const selection = sent.body!.selection as { way_bill_no: string }[]

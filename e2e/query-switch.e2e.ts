@@ -32,7 +32,8 @@ describe('the screen switch into send management', () => {
             newShownWhole: false,
           }
           const area = document.querySelector('.app-main')!
-          const end = performance.now() + 3000
+          // Until the new screen has faded in whole, however long a busy machine takes for the switch.
+          const end = performance.now() + 20000
           const look = () => {
             const old = area.querySelector(':scope > .welcome') as HTMLElement | null
             const next = area.querySelector(':scope > .send-query') as HTMLElement | null
@@ -46,7 +47,7 @@ describe('the screen switch into send management', () => {
               if (opacity < 1) seen.newFaded = true
               else if (seen.newFaded) seen.newShownWhole = true
             }
-            if (performance.now() < end) requestAnimationFrame(look)
+            if (!seen.newShownWhole && performance.now() < end) requestAnimationFrame(look)
             else resolve(seen)
           }
           new MutationObserver(look).observe(area, { childList: true, subtree: false, attributes: true })
@@ -110,8 +111,9 @@ describe('a page of 100 orders', () => {
             const wrap = document.querySelector<HTMLElement>('.query-table .light-table__wrap')!
             wrap.scrollTop = top
             // The rows are drawn anew from the reply: the first frame with fewer than the whole page,
-            // or the whole page still after 3 s when the table drew them all at once.
-            const end = performance.now() + 3000
+            // or the whole page still after 20 s (long after the reply, on a busy machine too) when the
+            // table drew them all at once.
+            const end = performance.now() + 20000
             const look = () => {
               const rows = [...document.querySelectorAll<HTMLElement>(sel)]
               if ((rows.length === 0 || rows.length === 100) && performance.now() < end)

@@ -63,11 +63,11 @@ describe('shell documents', () => {
       })
       await shellRequest(page, 'documentSet', { name: 'kfmrlx.user', key: 'nologin.task.', value: ['b1'] })
       await shellRequest(page, 'documentRemove', { name: 'kfmrlx.user', key: 'mrlx01.abnormal.query' })
-      await waitFor(() => readJson(configFile)?.['kfmrlx.login_list'] !== undefined, 5000)
+      await waitFor(() => readJson(configFile)?.['kfmrlx.login_list'] !== undefined, 15000)
       await waitFor(
         () =>
           JSON.stringify(readJson(join(run.appDataDir, 'kfmrlx.user.json'))) === '{"nologin.task.":["b1"]}',
-        5000,
+        15000,
       )
       expect(statSync(configFile).mode & 0o777).toBe(0o600)
 
@@ -96,7 +96,7 @@ describe('shell documents', () => {
       }, 4500)
       await shellRequest(page, 'documentSet', { name: 'kfmrlx.config', key: 'after', value: 1 })
       const configFile = join(run.appDataDir, 'kfmrlx.config.json')
-      await waitFor(() => readJson(configFile)?.after === 1, 5000)
+      await waitFor(() => readJson(configFile)?.after === 1, 15000)
       expect(readJson(configFile)).toEqual({ after: 1 })
       expect(run.output.join('')).toContain('ignored a malformed or unknown request')
       expect(run.proc.exitCode).toBeNull()

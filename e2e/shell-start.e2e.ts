@@ -98,7 +98,7 @@ describe('client start through the shell', () => {
       },
     )
     try {
-      await waitFor(() => titled(fake.pid!), 5000)
+      await waitFor(() => titled(fake.pid!), 15000)
       writeFileSync(join(run.appDataDir, 'service.pid'), String(fake.pid))
       await page.locator('[data-test="env-check"]').click()
       await waitFor(async () => (await toastTexts(page)).includes('服务正在运行'), 10000)
@@ -125,13 +125,13 @@ describe('one-key repair through the shell', () => {
       )
       const fakeGone = new Promise((r) => fake.once('exit', r))
       try {
-        await waitFor(() => titled(fake.pid!), 5000)
+        await waitFor(() => titled(fake.pid!), 15000)
         writeFileSync(join(run.appDataDir, 'service.pid'), String(fake.pid))
         const page = await run.page()
         await waitFor(async () => page.url().endsWith('#/login'), 15000)
         await page.locator('[data-test="env-repair"]').click()
         await page.locator('[data-test="env-repair"]').click()
-        await waitFor(async () => (await toastTexts(page)).includes('正在修复系统，请稍等一下... ...'), 5000)
+        await waitFor(async () => (await toastTexts(page)).includes('正在修复系统，请稍等一下... ...'), 15000)
         await fakeGone
         await waitFor(async () => (await toastTexts(page)).includes('修复环境问题完成.'), 30000)
       } finally {

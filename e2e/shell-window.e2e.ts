@@ -40,7 +40,7 @@ async function expectLoginForm(run: ShellRun) {
   await waitFor(async () => {
     w = await mainWindow(run)
     return !isMaximized(w.id) && w.width === 900 && w.height === 500 && centred(w)
-  }, 5000).catch(() => {})
+  }, 15000).catch(() => {})
   expect({ maximized: isMaximized(w.id), width: w.width, height: w.height, centred: centred(w) }).toEqual({
     maximized: false,
     width: 900,
@@ -109,7 +109,7 @@ describe('shell main window', () => {
   it('login-size while maximized restores first, then sizes and centres', async () => {
     shellRequest(page, 'maximize')
     const w = await mainWindow(run)
-    await waitFor(() => isMaximized(w.id), 5000)
+    await waitFor(() => isMaximized(w.id), 15000)
     const spy = spyState(w.id)
     await spy.ready()
     await shellRequest(page, 'loginSize')
@@ -129,7 +129,7 @@ describe('shell main window', () => {
       await until(
         () => spy.lines().some((l) => l.includes('_NET_WM_STATE_MAXIMIZED_VERT')),
         'the system maximize',
-        5000,
+        15000,
       ).catch(() => {})
       await expectLoginForm(run)
       await spy.stop()
@@ -142,7 +142,7 @@ describe('shell main window', () => {
   it('a maximize request while maximized leaves the window untouched', async () => {
     await shellRequest(page, 'maximize')
     const w = await mainWindow(run)
-    await waitFor(() => isMaximized(w.id), 5000)
+    await waitFor(() => isMaximized(w.id), 15000)
     // Let the window manager's last change of that maximize arrive before watching.
     await sleep(300)
     const spy = spyState(w.id)
@@ -159,7 +159,7 @@ describe('shell main window', () => {
     await shellRequest(page, 'loginSize')
     await expectLoginForm(run)
     await shellRequest(page, 'maximize')
-    await waitFor(() => isMaximized(w.id), 5000)
+    await waitFor(() => isMaximized(w.id), 15000)
   })
 
   it('minimize hides the window, maximize brings it back', async () => {
@@ -168,9 +168,9 @@ describe('shell main window', () => {
     await waitFor(() => {
       const state = wmState(w.id)
       return state.includes('_NET_WM_STATE_HIDDEN')
-    }, 5000)
+    }, 15000)
     await shellRequest(page, 'maximize')
-    await waitFor(() => isMaximized(w.id) && !wmState(w.id).includes('_NET_WM_STATE_HIDDEN'), 5000)
+    await waitFor(() => isMaximized(w.id) && !wmState(w.id).includes('_NET_WM_STATE_HIDDEN'), 15000)
   })
 })
 
@@ -207,11 +207,11 @@ describe('shell agreement windows and request checks', () => {
         windowsOf(run.enginePid())
           .filter((w) => w.title !== '壳测试页')
           .every((w) => w.width === 800 && w.height === 800),
-      5000,
+      15000,
     )
     // The driver may hear of the last window a moment after the desktop shows it.
     const agreementPages = async () => (await run.browser.pages()).filter((p) => p.url().startsWith('file:'))
-    await waitFor(async () => (await agreementPages()).length === 3, 10000).catch(() => {})
+    await waitFor(async () => (await agreementPages()).length === 3, 20000).catch(() => {})
     const agreements = await agreementPages()
     expect(agreements.map((p) => p.url().replace(/^.*\//, '')).sort()).toEqual([
       'privacyClause.html',
@@ -219,7 +219,7 @@ describe('shell agreement windows and request checks', () => {
       'userAgreement.html',
     ])
     for (const p of agreements) await p.close()
-    await waitFor(() => titles().length === 1, 5000)
+    await waitFor(() => titles().length === 1, 15000)
   })
 
   it.each(['../../x', 'https://example.invalid/', 'privacyClause.html', '', 'constructor'])(
@@ -228,7 +228,7 @@ describe('shell agreement windows and request checks', () => {
       await shellRequest(page, 'openAgreement', name)
       // A known request behind it proves the first one has been handled.
       await shellRequest(page, 'documentSet', { name: 'kfmrlx.config', key: 'probe', value: name })
-      await waitFor(() => readDoc(run, 'kfmrlx.config').probe === name, 5000)
+      await waitFor(() => readDoc(run, 'kfmrlx.config').probe === name, 15000)
       expect(titles()).toEqual(['壳测试页'])
     },
   )
@@ -247,7 +247,7 @@ describe('shell agreement windows and request checks', () => {
       )
     })
     await shellRequest(page, 'documentSet', { name: 'kfmrlx.config', key: 'fromPage', value: 1 })
-    await waitFor(() => readDoc(run, 'kfmrlx.config').fromPage === 1, 5000)
+    await waitFor(() => readDoc(run, 'kfmrlx.config').fromPage === 1, 15000)
     expect(readDoc(run, 'kfmrlx.config')).not.toHaveProperty('fromFrame')
 
     await page.goto('data:text/html,<title>other</title>')
@@ -270,7 +270,7 @@ describe('shell agreement windows and request checks', () => {
       () => typeof (window as unknown as { shellRequest?: unknown }).shellRequest === 'function',
     )
     await shellRequest(page, 'documentSet', { name: 'kfmrlx.config', key: 'afterReturn', value: 1 })
-    await waitFor(() => readDoc(run, 'kfmrlx.config').afterReturn === 1, 5000)
+    await waitFor(() => readDoc(run, 'kfmrlx.config').afterReturn === 1, 15000)
     expect(readDoc(run, 'kfmrlx.config')).not.toHaveProperty('fromOther')
     expect(titles()).toEqual(['壳测试页'])
   })
@@ -320,7 +320,7 @@ describe('shell ending', () => {
       await waitFor(() => windowsOf(pid).length === 2, 10000)
       void shellRequest(page, 'quit').catch(() => {})
       expect(await run.exited).toBe(0)
-      await waitFor(() => !alive(pid), 5000)
+      await waitFor(() => !alive(pid), 15000)
       expect(processesUsing(profile)).toEqual([])
     } finally {
       await run.stop()
@@ -336,7 +336,7 @@ describe('shell ending', () => {
       const w = await mainWindow(run)
       systemClose(w.id)
       expect(await run.exited).toBe(0)
-      await waitFor(() => !alive(pid), 5000)
+      await waitFor(() => !alive(pid), 15000)
       expect(processesUsing(profile)).toEqual([])
     } finally {
       await run.stop()

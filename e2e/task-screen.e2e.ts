@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { type Wire, waitForRequests, useRig } from './support/rig'
 import { clickText, press, sleep, transitionsDone, until, waitForToast } from './support/page-tools'
-import { followedToTheEnd } from './support/screen-tools'
+import { followedToTheEnd, watchTaskIndicator } from './support/screen-tools'
 
 const rig = useRig({ taskSeconds: 4, pageDir: process.env.TASKS_PAGE_DIR })
 let page: Page
@@ -57,6 +57,7 @@ describe('task creation', () => {
     await page.type('.task-panel__hours input', '48')
     await page.keyboard.press('Tab')
     const listsBefore = wire.to('/hlx/listtask').length
+    await watchTaskIndicator(page)
     const reply = await startTask('outbound', '/hlx/startspider')
     expect(reply.code).toBe(1)
     const [sent] = wire.to('/hlx/startspider')
@@ -79,8 +80,7 @@ describe('task creation', () => {
     await until(async () => (await tableText()).includes(reply.data.batch_no), 'the new task in the list')
     await page.screenshot({ path: '/tmp/task-started.png' })
     // The main frame's indicator shows the task while it runs, and goes idle when it ends.
-    await page.waitForSelector('[data-test="task-icon"].is-running', { timeout: 10000 })
-    await page.waitForSelector('[data-test="task-icon"].is-idle', { timeout: 20000 })
+    await followedToTheEnd(page)
   })
 
   it.each([
@@ -133,6 +133,7 @@ describe('task rows', () => {
     await openTask()
     await openDialog('signStats')
     await pickShortcut('signStats', '最近七天')
+    await watchTaskIndicator(page)
     const started = await startTask('signStats', '/hlx/startPrdSpider')
     const [sent] = wire.to('/hlx/startPrdSpider')
     await followedToTheEnd(page)

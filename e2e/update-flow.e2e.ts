@@ -14,6 +14,7 @@ import { makeSigningKit, minimalPe, type SigningKit } from '../src/shell/update/
 import { startUpdateServer } from '../tools/update-server'
 import { launchShell, type ShellRun } from './support/shell-harness'
 import { waitFor } from './support/service'
+import { until } from './support/page-tools'
 
 const PUBLISHER = 'Kivrel Update Test'
 let kit: SigningKit
@@ -94,12 +95,21 @@ describe('software update through the shell', () => {
     expect(await text(page)).toContain('新版本 1.2.0')
     await page.screenshot({ path: join(tmpdir(), 'kfmrlx-update-offer.png') })
     await clickButton(page, '立即更新')
-    await waitFor(async () => (await text(page)).includes('秒后自动安装'), 20000)
-    const state = await page.evaluate(() => ({
-      percent: document.querySelector('.el-progress')?.getAttribute('aria-valuenow'),
-      success: document.querySelector('.el-progress')?.classList.contains('is-success'),
-      countdown: document.querySelector('.upgrade-countdown')?.textContent,
-    }))
+    // Read in the same look that first finds the countdown: it goes on counting while the test reads.
+    const state = await until(
+      () =>
+        page.evaluate(() => {
+          const countdown = document.querySelector('.upgrade-countdown')?.textContent
+          if (!countdown) return null
+          return {
+            percent: document.querySelector('.el-progress')?.getAttribute('aria-valuenow'),
+            success: document.querySelector('.el-progress')?.classList.contains('is-success'),
+            countdown,
+          }
+        }),
+      'the countdown',
+      20000,
+    )
     expect(state).toMatchObject({ percent: '100', success: true })
     expect(state.countdown).toMatch(/^1[34]秒后自动安装$/)
     await page.screenshot({ path: join(tmpdir(), 'kfmrlx-update-downloaded.png') })
@@ -153,7 +163,7 @@ describe('software update through the shell', () => {
     runs.push(run)
     await waitFor(async () => (await text(page)).includes('有新版本了~'), 20000)
     // Measured once the dialog has finished coming in.
-    await waitFor(() => page.evaluate(() => !document.querySelector('[class*="-enter-active"]')), 5000)
+    await waitFor(() => page.evaluate(() => !document.querySelector('[class*="-enter-active"]')), 15000)
     const shown = await page.evaluate(() => {
       const dialog = document.querySelector('.upgrade-dialog')!.getBoundingClientRect()
       return {

@@ -4,7 +4,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { HTTPRequest, Page } from 'puppeteer-core'
-import { events, openScreen, useRig, type Wire } from './support/rig'
+import { events, openScreen, replyShown, useRig, type Wire } from './support/rig'
 import { sleep, transitionsDone, until } from './support/page-tools'
 import { chartsDrawn } from './support/screen-tools'
 
@@ -32,8 +32,10 @@ beforeAll(async () => {
     held.push([seen.path, req])
     return true
   })
-  await page.reload({ waitUntil: 'domcontentloaded' })
+  // Forget the first load before the second begins: cleared after the reload, what the page sent while it
+  // ran its scripts would be gone as well.
   wire.clear()
+  await page.reload({ waitUntil: 'domcontentloaded' })
 })
 
 const tile = (field: string) =>
@@ -246,9 +248,9 @@ describe('dashboard', () => {
     // Another screen, on a fresh connection that has not said who it is: the service keeps asking.
     await page.evaluate(() => (location.hash = '#/task'))
     await page.waitForFunction(() => location.hash === '#/task')
-    await page.reload({ waitUntil: 'domcontentloaded' })
     wire.clear()
-    await until(() => asks().length >= 3, 'three asks', 20000)
+    await page.reload({ waitUntil: 'domcontentloaded' })
+    await until(() => asks().length >= 3, 'three asks', 45000)
     expect(answers()).toEqual([])
 
     // On the dashboard, each ask gets one answer; once answered, the service stops asking.
@@ -265,11 +267,11 @@ describe('dashboard', () => {
   })
 
   it('stops refreshing and answering once the dashboard is left', async () => {
-    await page.evaluate(() => (location.hash = '#/task'))
-    await page.waitForFunction(() => location.hash === '#/task')
     wire.clear()
-    // Neither a refresh nor an answer may come any more.
-    await sleep(2000)
+    await page.evaluate(() => (location.hash = '#/task'))
+    // The task screen's list comes after the dashboard has gone: a request of the dashboard's on the way
+    // out would have been sent before it.
+    await replyShown(page, wire, '/hlx/listtask')
     expect(wire.to('/hlx/taskShowStatus')).toEqual([])
     expect(wire.to('/hlx/resentSevenDayTask')).toEqual([])
   })

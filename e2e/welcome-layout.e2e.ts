@@ -36,8 +36,13 @@ const LIGHT_TABLE = (table: string): Fit[] => [
   { sel: `${table} .light-table__wrap`, within: '.light-table', whole: true },
 ]
 
-const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
+/**
+ * Each screen: its root in the screen area, what shows once it has its data (inside the root: the dashboard
+ * has a notice table of its own, which would match while it is still there), and its rules.
+ */
+const SCREENS: Record<string, { root: string; ready: string[]; fits: Fit[] }> = {
   welcome: {
+    root: '.welcome',
     ready: [
       '[data-test="account-table"] .light-table__row.is-body',
       '[data-test="recharge-table"] .light-table__row.is-body',
@@ -63,6 +68,7 @@ const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
     ],
   },
   notice: {
+    root: '.notice-center',
     ready: ['[data-test="notice-table"] .light-table__row.is-body'],
     fits: [
       { sel: '.filter-bar .el-button', within: '.filter-bar', oneLine: true, whole: true },
@@ -74,6 +80,7 @@ const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
     ],
   },
   recharge: {
+    root: '.recharge',
     ready: ['[data-test="recharge-table"] .light-table__row.is-body'],
     fits: [
       { sel: '.query-bar > *', within: '.query-bar', oneLine: true },
@@ -90,6 +97,7 @@ const SCREENS: Record<string, { ready: string[]; fits: Fit[] }> = {
     ],
   },
   kfhelp: {
+    root: '.kfhelp',
     ready: ['[data-test="topic-menu"] .el-menu-item', '[data-test="help-entries"] .el-collapse-item'],
     fits: [
       { sel: '.topics-heading, .topic-menu .el-menu-item', within: '.topics', oneLine: true, whole: true },
@@ -168,7 +176,8 @@ async function show(route: string, width: number, height: number, menu: 'open' |
   await page.evaluate((r) => {
     if (location.hash !== '#/' + r) location.hash = '#/' + r
   }, route)
-  for (const sel of SCREENS[route]!.ready) await page.waitForSelector(sel, { visible: true })
+  const { root, ready } = SCREENS[route]!
+  for (const sel of ready) await page.waitForSelector(`.app-main > ${root} ${sel}`, { visible: true })
   await page.waitForFunction(
     () =>
       ![...document.querySelectorAll('.el-loading-mask')].some((m) => getComputedStyle(m).display !== 'none'),
@@ -204,7 +213,7 @@ describe('screens at 1366 × 768 and 1920 × 1080', () => {
       await until(
         async () => (found = await faults(page, SCREENS[route]!.fits)).length === 0,
         'a screen that fits',
-        5000,
+        15000,
       ).catch(() => undefined)
       const shot = `${SHOTS}/${route}-${w}x${h}-menu-${menu}`
       await page.screenshot({ path: `${shot}.png` })

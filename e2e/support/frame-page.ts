@@ -4,15 +4,30 @@
  */
 import type { Page } from 'puppeteer-core'
 import { DEMO, SERVICE_ORIGIN } from './service'
-import { sleep, until, waitForToast } from './page-tools'
+import { until, waitForToast } from './page-tools'
+import { reloadAt } from './session'
 
 /** Built page to serve; build with `npx vite build --outDir /tmp/frame-page` or set PAGE_DIR. */
 export const FRAME_PAGE_DIR = process.env.PAGE_DIR ?? '/tmp/frame-page'
 
-/** Field messages of the forms, top to bottom. */
-export async function fieldErrors(page: Page): Promise<string[]> {
-  await sleep(300) // the form shows its messages debounced
-  return page.$$eval('.el-form-item__error', (els) => els.map((e) => e.textContent?.trim() ?? ''))
+/**
+ * The field messages of the forms, top to bottom, once they are the `expected` ones (or as they are when
+ * the wait gives up, for the test to show). The form's checks run asynchronously, so the messages of a
+ * submit come a little after it; for none expected, read once the page has drawn two more frames.
+ */
+export async function fieldErrors(page: Page, expected: string[], ms = 15000): Promise<string[]> {
+  const read = () => page.$$eval('.el-form-item__error', (els) => els.map((e) => e.textContent?.trim() ?? ''))
+  if (expected.length === 0) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    return read()
+  }
+  let shown: string[] = []
+  await until(
+    async () => JSON.stringify((shown = await read())) === JSON.stringify(expected),
+    `the field messages ${expected.join(', ')}`,
+    ms,
+  ).catch(() => undefined)
+  return shown
 }
 
 /** Replace a text field's content by typing, as a user does. */
@@ -49,9 +64,25 @@ export async function signInThroughForms(page: Page): Promise<void> {
   await page.waitForSelector('[data-test="account-form"]')
   await typeInto(page, 'input[data-test="account-username"]', DEMO.courier.username)
   await typeInto(page, 'input[data-test="account-password"]', DEMO.courier.password)
-  await page.click('[data-test="account-submit"]')
-  await until(() => page.url().endsWith('#/welcome'), 'the dashboard', 20000)
-  await page.waitForSelector('[data-test="layout"]', { timeout: 15000 })
+  await intoReloadedFrame(page, () => page.click('[data-test="account-submit"]'))
+}
+
+/**
+ * Run `submit` (the courier sign-in) and wait for the main frame on the dashboard of the document the
+ * sign-in reloads into. The frame first mounts in the login's own document, which the reload replaces a
+ * moment later: a test that went on there would act on a page about to go.
+ */
+export async function intoReloadedFrame(page: Page, submit: () => Promise<unknown>, ms = 30000) {
+  await page.evaluate(() => ((window as unknown as { __beforeSignIn?: boolean }).__beforeSignIn = true))
+  await submit()
+  // The wait goes on in the new document once the old one is gone.
+  await page.waitForFunction(
+    () =>
+      !(window as unknown as { __beforeSignIn?: boolean }).__beforeSignIn &&
+      location.hash === '#/welcome' &&
+      !!document.querySelector('[data-test="layout"]'),
+    { timeout: ms },
+  )
 }
 
 /** The authorization stage over HTTP; answers the session keys it gives the page. */
@@ -75,6 +106,8 @@ export async function openWith(
   config?: Record<string, unknown>,
 ): Promise<void> {
   await page.goto(origin + '/#/login')
+  // Once the login screen is there the first navigation is over and cannot act on the keys below.
+  await page.waitForSelector('[data-test="auth-form"], [data-test="account-form"]')
   await page.evaluate(
     (s, c) => {
       for (const [k, v] of Object.entries(s)) sessionStorage.setItem(k, v)
@@ -86,6 +119,5 @@ export async function openWith(
     session,
     config ?? null,
   )
-  await page.evaluate((r) => (location.hash = '#' + r), route)
-  await page.reload({ waitUntil: 'networkidle0' })
+  await reloadAt(page, route)
 }

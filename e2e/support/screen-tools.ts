@@ -101,15 +101,48 @@ export async function tipOfCutCell(page: Page, tableSelector: string) {
   throw new Error(`no cut-off cell in ${tableSelector}`)
 }
 
-/** Whether the main frame's task indicator shows a running task. */
-export function taskRunning(page: Page) {
-  return page.$eval('[data-test="task-icon"]', (el) => el.classList.contains('is-running')).catch(() => false)
+type TaskState = 'running' | 'idle' | 'none'
+
+/**
+ * Record on the page, from now on, each state the main frame's task indicator takes, in order, however
+ * briefly: call it before the task starts. A short task on a busy machine can start and end between two
+ * looks from the test; the page itself sees every change.
+ */
+export async function watchTaskIndicator(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const states: TaskState[] = []
+    ;(window as unknown as { __taskStates: TaskState[] }).__taskStates = states
+    const look = () => {
+      const icon = document.querySelector('[data-test="task-icon"]')
+      const state = !icon ? 'none' : icon.classList.contains('is-running') ? 'running' : 'idle'
+      if (states.at(-1) !== state) states.push(state)
+    }
+    look()
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    })
+  })
 }
 
-/** Wait until the indicator has shown a running task and then gone idle again. */
+/** The indicator's states recorded since `watchTaskIndicator`. */
+function taskStates(page: Page): Promise<TaskState[]> {
+  return page.evaluate(() => {
+    const states = (window as unknown as { __taskStates?: TaskState[] }).__taskStates
+    if (!states) throw new Error('the task indicator is not watched: call watchTaskIndicator first')
+    return states
+  })
+}
+
+/** Wait until the watched indicator has shown a running task and then gone idle again. */
 export async function followedToTheEnd(page: Page) {
-  await until(() => taskRunning(page), 'the task indicator to show a running task')
-  await until(async () => !(await taskRunning(page)), 'the task to end', 60000)
+  await until(
+    async () => (await taskStates(page)).includes('running'),
+    'the task indicator to show a running task',
+  )
+  await until(async () => (await taskStates(page)).at(-1) === 'idle', 'the task to end', 60000)
 }
 
 /** How many pixels each chart canvas of the page has drawn: a drawn chart has coloured ones, an empty none. */
