@@ -3,8 +3,6 @@
  * that fits (a signed-in navigation goes on once the window is wide), and generates the menu routes on the
  * first navigation of a signed-in page load.
  */
-import NProgress from 'nprogress'
-import 'nprogress/nprogress.css'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import type { RouteRecordRaw, Router } from 'vue-router'
@@ -15,8 +13,7 @@ import { sessionStore } from '@/store/documents'
 import { TOKEN_KEY } from '@/store/keys'
 import { pageTitle } from '@/store/settings'
 import type { RootState } from '@/store/types'
-
-NProgress.configure({ showSpinner: false })
+import { finishProgress, startProgress } from './progressBar'
 
 /** Every user of this edition holds the single role "admin". */
 export const USER_ROLES = ['admin']
@@ -28,14 +25,14 @@ export function installGuard(router: Router, store: Store<RootState>): void {
   let loginAfterFailure = false
 
   router.beforeEach(async (to) => {
-    NProgress.start()
+    startProgress()
     document.title = pageTitle()
 
     const token = sessionStore.get(TOKEN_KEY)
     if (!token) {
       if (to.path === '/login') return true
       sendWindowRequest('loginSize')
-      NProgress.done()
+      finishProgress()
       return '/login'
     }
 
@@ -47,7 +44,7 @@ export function installGuard(router: Router, store: Store<RootState>): void {
       return true
     }
     if (to.path === '/login') {
-      NProgress.done()
+      finishProgress()
       return '/'
     }
     if (store.getters.permission_routes.length > 0) return true
@@ -59,13 +56,13 @@ export function installGuard(router: Router, store: Store<RootState>): void {
     } catch (error) {
       const text = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
       ElMessage.error(text || 'Has Error')
-      NProgress.done()
+      finishProgress()
       loginAfterFailure = true
       return `/login?redirect=${to.path}`
     }
   })
 
   router.afterEach(() => {
-    NProgress.done()
+    finishProgress()
   })
 }

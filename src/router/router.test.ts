@@ -19,7 +19,7 @@ vi.mock('@/api/operations', () => ({
 }))
 
 // The progress bar keeps timers of its own that would outlive the test page; its looks are not under test.
-vi.mock('nprogress', () => ({ default: { configure: vi.fn(), start: vi.fn(), done: vi.fn() } }))
+vi.mock('./progressBar', () => ({ startProgress: vi.fn(), finishProgress: vi.fn() }))
 
 // The guard is under test, not the screens: every screen is an empty stand-in.
 vi.mock('@/layout/index.vue', () => ({ default: { render: () => null } }))
