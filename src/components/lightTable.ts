@@ -24,8 +24,13 @@ export interface LightColumn<Field extends string = string> {
   tooltip?: boolean
 }
 
-/** A column for rows of type R: the compiler checks `prop` against the row's fields. */
-export type ColumnOf<R extends object> = LightColumn<Extract<keyof R, string>>
+/**
+ * A column for rows of type R: the compiler checks `prop` against the row's fields. Rows of no known
+ * fields (a table whose row type is not told, as where it is mounted on its own) may name any.
+ */
+export type ColumnOf<R extends object> = LightColumn<
+  [keyof R] extends [never] ? string : Extract<keyof R, string>
+>
 
 /** A column as the table draws it: its classes and the width it starts from. */
 export interface LaidColumn extends LightColumn {
