@@ -1,11 +1,13 @@
 // Start the client: build it when the build is missing or older than the sources, start the bundled
 // stand-in local service when nothing answers on 127.0.0.1:5105, then run the shell in this process.
 import { spawn, spawnSync } from 'node:child_process'
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { connect } from 'node:net'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
+import { staleBuilds } from '../tools/build-fresh.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -24,25 +26,6 @@ if (process.env.npm_lifecycle_event) {
 }
 const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
 
-/** The newest modification time below a path (files only). */
-function newest(path) {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let max = 0
-  for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name.startsWith('.')) continue
-    max = Math.max(max, newest(join(path, name)))
-  }
-  return max
-}
-
-function built(output, inputs) {
-  if (!existsSync(output)) return false
-  const out = statSync(output).mtimeMs
-  return inputs.every((p) => newest(join(root, p)) <= out)
-}
-
 function build(args, what) {
   console.log(`[start] building ${what} ...`)
   const res = spawnSync(process.execPath, [vite, 'build', ...args], { cwd: root, stdio: 'inherit' })
@@ -52,11 +35,13 @@ function build(args, what) {
   }
 }
 
-const common = ['package.json', 'tsconfig.json', 'src/bridge']
-if (!built(join(root, 'dist/page/index.html'), [...common, 'index.html', 'vite.config.ts', 'src']))
-  build([], 'page')
-if (!built(join(root, 'dist/shell/main.cjs'), [...common, 'vite.shell.config.ts', 'src/shell']))
-  build(['--config', 'vite.shell.config.ts'], 'shell')
+// Asked at once, so that the answer comes while the build is checked; asked again after a build, which holds
+// up this process long enough for the first question to time out.
+let serviceAnswered = answers(5105)
+const stale = staleBuilds(root)
+if (stale.includes('page')) build([], 'page')
+if (stale.includes('shell')) build(['--config', 'vite.shell.config.ts'], 'shell')
+if (stale.length > 0) serviceAnswered = answers(5105)
 
 function appDataDir() {
   if (process.platform === 'win32')
@@ -77,7 +62,7 @@ function answers(port, host = '127.0.0.1') {
 
 const dataDir = appDataDir()
 mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-if (!(await answers(5105))) {
+if (!(await serviceAnswered)) {
   const entry = join(root, 'service', 'src', 'main.ts')
   if (!existsSync(entry)) {
     console.warn('[start] nothing answers on 127.0.0.1:5105 and the stand-in service is not in this folder')
@@ -101,5 +86,6 @@ if (!(await answers(5105))) {
 }
 
 // The shell runs in this process (it ends it with its own exit code and handles the signals itself): a second
-// Node start would only hold up the window.
-await import(pathToFileURL(join(root, 'dist/shell/main.cjs')).href)
+// Node start would only hold up the window. Required rather than imported: the bundle is CommonJS, and the
+// module loader's detour through its exports only holds up the browser's start.
+createRequire(import.meta.url)(join(root, 'dist/shell/main.cjs'))
