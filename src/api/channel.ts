@@ -65,21 +65,17 @@ export function startChannel(): ChannelSocket {
  */
 export function onChannel<E extends ServerEvent>(event: E, handler: ServerEvents[E]): () => void {
   const socket = channel()
-  // socket.io's typings do not follow a generic event name through on/off.
-  const target = socket as unknown as {
-    on(e: string, h: (...args: unknown[]) => void): void
-    off(e: string, h: (...args: unknown[]) => void): void
-  }
-  const h = handler as unknown as (...args: unknown[]) => void
-  target.on(event, h)
-  return () => target.off(event, h)
+  // socket.io's typings cannot pair a listener with an event name still generic here; this function's own
+  // signature pairs them, so the socket is given the two as any of the service's events and listeners.
+  const name: ServerEvent = event
+  const listener: ServerEvents[ServerEvent] = handler
+  socket.on(name, listener)
+  return () => socket.off(name, listener)
 }
 
 /** Send an event to the service, each value its own argument; held while disconnected. */
 export function emitChannel<E extends ClientEvent>(event: E, ...args: Parameters<ClientEvents[E]>): void {
-  // As above: the arguments are checked against the event here, not by socket.io's emit.
-  const socket = channel() as unknown as { emit(e: string, ...a: unknown[]): void }
-  socket.emit(event, ...args)
+  channel().emit(event, ...args)
 }
 
 /** Test seam: make the page's channel one to `url` (the previous one is closed). Production never calls it. */
