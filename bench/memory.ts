@@ -43,6 +43,7 @@ import {
   SCREENS,
   mb,
   pageRenderer,
+  privateByMapping,
   privateBytes,
   processKinds,
   traceBufferBytes,
@@ -80,6 +81,8 @@ interface Reading {
   privateAfterGc: number
   /** Of the private memory after collection, the tracing session's buffer (see traceBufferBytes). */
   traceBuffer: number
+  /** The private memory after collection by kind of mapping. */
+  byMapping: ReturnType<typeof privateByMapping>
 }
 
 let rendererPid = 0
@@ -97,6 +100,7 @@ async function reading(cdp: CDPSession, label: string): Promise<Reading> {
     privateAsIs,
     privateAfterGc: privateBytes(rendererPid),
     traceBuffer: traceBufferBytes(browserPid, rendererPid),
+    byMapping: privateByMapping(rendererPid),
   }
 }
 
@@ -290,7 +294,8 @@ try {
       console.log(
         `  ${r.label.padEnd(32)} as it was ${mb(r.privateAsIs).padStart(10)} ${(r.privateAsIs / base.privateAsIs).toFixed(3)} ×` +
           `   after collection ${mb(r.privateAfterGc).padStart(10)} ${(r.privateAfterGc / base.privateAfterGc).toFixed(3)} ×` +
-          `   of it the trace buffer ${mb(r.traceBuffer).padStart(8)}`,
+          `   of it anonymous ${mb(r.byMapping.anonymous).padStart(9)}, shared memory ${mb(r.byMapping.sharedMemory).padStart(8)}` +
+          `, files ${mb(r.byMapping.files).padStart(8)}, the trace buffer ${mb(r.traceBuffer)}`,
       )
     const end = readings.filter((r) => r.label.includes('switches')).at(-1)!
     const ratio = end.privateAfterGc / base.privateAfterGc

@@ -43,6 +43,25 @@ function privateMappings(pid: number): { inode: string; path: string; kb: number
   return out
 }
 
+/**
+ * A process's private memory by the kind of mapping: anonymous memory (the engine's heaps, malloc, stacks),
+ * shared memory regions (memfd: tiles, the discardable segment of the drawing caches, buffers of other
+ * processes) and mapped files. Bytes.
+ */
+export function privateByMapping(pid: number): { anonymous: number; sharedMemory: number; files: number } {
+  const out = { anonymous: 0, sharedMemory: 0, files: 0 }
+  for (const m of privateMappings(pid)) {
+    const kind =
+      m.path === '' || m.path.startsWith('[')
+        ? 'anonymous'
+        : m.path.startsWith('/memfd:')
+          ? 'sharedMemory'
+          : 'files'
+    out[kind] += m.kb * 1024
+  }
+  return out
+}
+
 /** The browser's processes below `browserPid` with their command lines. */
 function browserProcesses(browserPid: number): { pid: number; cmdline: string }[] {
   const all = readdirSync('/proc').filter((n) => /^\d+$/.test(n))
