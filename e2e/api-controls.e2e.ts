@@ -5,6 +5,7 @@
 import type { Page } from 'puppeteer-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openScreen, useRig } from './support/rig'
+import { transitionsDone } from './support/page-tools'
 
 const SHOTS = process.env.API_SHOTS_DIR ?? '/tmp'
 
@@ -23,6 +24,8 @@ async function openCalendar() {
   await page.waitForSelector('.el-date-editor--daterange', { visible: true })
   await page.click('.el-date-editor--daterange')
   await page.waitForSelector('.el-picker-panel.el-date-range-picker', { visible: true })
+  // Clicked while it still unfolds, a shortcut or an arrow is not where the click lands.
+  await transitionsDone(page)
 }
 
 /** Enabled day numbers of this month in the left calendar of the open range picker. */

@@ -37,7 +37,8 @@ describe('help center', () => {
       titles.indexOf('界面显示异常（示例：含不安全内容的说明）'),
       titles.indexOf('系统界面说明'),
     ])
-      await headers[i]!.click()
+      // By script: an entry above is still unfolding and moves the headers below it while the pointer goes.
+      await headers[i]!.evaluate((h) => (h as HTMLElement).click())
     await transitionsDone(page)
     expect(await page.$$eval('.el-collapse-item.is-active', (els) => els.length)).toBe(3)
     const hostile = await page.$$eval('[data-test="help-describe"]', (els) =>

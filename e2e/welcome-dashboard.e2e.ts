@@ -241,9 +241,9 @@ describe('dashboard', () => {
 
   it('answers setUserInfo only while the dashboard is shown, exactly once per ask', async () => {
     const idc = JSON.parse(keys['kfmrlx.idc_userinfo']!) as { userId: unknown }
-    const answers = (from = 0) =>
-      events(wire.framesSent.slice(from)).filter((e) => e[0] === 'updatestatus' && e[1] !== '' && e[2] !== '')
-    const asks = (from = 0) => events(wire.framesReceived.slice(from)).filter((e) => e[0] === 'setUserInfo')
+    const answers = () =>
+      events(wire.framesSent).filter((e) => e[0] === 'updatestatus' && e[1] !== '' && e[2] !== '')
+    const asks = () => events(wire.framesReceived).filter((e) => e[0] === 'setUserInfo')
 
     // Another screen, on a fresh connection that has not said who it is: the service keeps asking.
     await page.evaluate(() => (location.hash = '#/task'))
@@ -253,20 +253,37 @@ describe('dashboard', () => {
     await until(() => asks().length >= 3, 'three asks', 45000)
     expect(answers()).toEqual([])
 
-    // On the dashboard, each ask gets one answer; once answered, the service stops asking.
+    // On the dashboard, each ask gets one answer; once answered, the service stops asking. The asks and
+    // the answers in the order they went: an ask may come while the dashboard is still on its way, and
+    // goes unanswered then, however quickly the test looks after it is there.
+    const start = wire.frames.length
+    const talk = () =>
+      wire.frames.slice(start).flatMap(({ way, payload }) => {
+        const [said] = events([payload])
+        if (way === 'received' && said?.[0] === 'setUserInfo') return ['ask']
+        if (way === 'sent' && said?.[0] === 'updatestatus' && said[1] !== '' && said[2] !== '')
+          return ['answer']
+        return []
+      })
     await page.evaluate(() => (location.hash = '#/welcome'))
     await page.waitForSelector('.welcome [data-test="tile-undeal"]')
-    const sentMark = wire.framesSent.length
-    const receivedMark = wire.framesReceived.length
-    await until(() => answers(sentMark).length > 0, 'an answer to the mark', 20000)
+    await until(() => talk().includes('answer'), 'an answer on the dashboard', 20000)
     // Watch a while longer than the service's ask interval: every later ask is answered once.
     await sleep(6000)
-    expect(asks(receivedMark).length).toBeGreaterThan(0)
-    expect(answers(sentMark)).toHaveLength(asks(receivedMark).length)
-    expect(answers(sentMark)[0]).toEqual(['updatestatus', idc.userId, 'mrlx01'])
+    const all = talk()
+    // The first answer follows an ask, as every one does.
+    expect(all.indexOf('answer')).toBeGreaterThan(0)
+    const answered = all.slice(all.indexOf('answer') - 1)
+    expect(answered).toEqual(answered.map((_, i) => (i % 2 ? 'answer' : 'ask')))
+    expect(answered.length % 2).toBe(0)
+    expect(answers()[0]).toEqual(['updatestatus', idc.userId, 'mrlx01'])
   })
 
   it('stops refreshing and answering once the dashboard is left', async () => {
+    if (new URL(page.url()).hash !== '#/welcome') {
+      await page.evaluate(() => (location.hash = '#/welcome'))
+      await page.waitForSelector('.welcome [data-test="tile-undeal"]')
+    }
     wire.clear()
     await page.evaluate(() => (location.hash = '#/task'))
     // The task screen's list comes after the dashboard has gone: a request of the dashboard's on the way

@@ -83,6 +83,8 @@ export interface Wire {
   /** Live-channel frames, as sent and received. */
   framesSent: string[]
   framesReceived: string[]
+  /** The same frames both ways in one list, in the order they went. */
+  frames: { way: 'sent' | 'received'; payload: string }[]
   /** Messages of the script dialogs the page opened (each dismissed). */
   dialogs: string[]
   /** The requests to one path (e.g. "/hlx/getSysNotice"), in the order they were sent. */
@@ -102,6 +104,7 @@ export async function recordWire(page: Page): Promise<Wire> {
     elsewhere: [],
     framesSent: [],
     framesReceived: [],
+    frames: [],
     dialogs: [],
     to: (path) => wire.requests.filter((r) => r.path === path),
     intercept(fn) {
@@ -113,6 +116,7 @@ export async function recordWire(page: Page): Promise<Wire> {
       wire.elsewhere.length = 0
       wire.framesSent.length = 0
       wire.framesReceived.length = 0
+      wire.frames.length = 0
       wire.dialogs.length = 0
     },
   }
@@ -162,8 +166,14 @@ export async function recordWire(page: Page): Promise<Wire> {
   })
   const cdp = await page.createCDPSession()
   await cdp.send('Network.enable')
-  cdp.on('Network.webSocketFrameSent', (e) => wire.framesSent.push(e.response.payloadData))
-  cdp.on('Network.webSocketFrameReceived', (e) => wire.framesReceived.push(e.response.payloadData))
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    wire.framesSent.push(e.response.payloadData)
+    wire.frames.push({ way: 'sent', payload: e.response.payloadData })
+  })
+  cdp.on('Network.webSocketFrameReceived', (e) => {
+    wire.framesReceived.push(e.response.payloadData)
+    wire.frames.push({ way: 'received', payload: e.response.payloadData })
+  })
   return wire
 }
 

@@ -26,11 +26,22 @@ export function windowsOf(pid: number): XWindow[] {
   return out
 }
 
+/** The atoms of one line xprop prints for _NET_WM_STATE, in order of name. */
+const atomsOf = (line: string) => {
+  const m = /=\s*(.*)$/.exec(line.trim())
+  return m
+    ? m[1]
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .sort()
+    : []
+}
+
 /** The window's _NET_WM_STATE atoms. */
 export function wmState(id: string): string[] {
   const res = spawnSync('xprop', ['-id', id, '_NET_WM_STATE'], { encoding: 'utf8', env: env() })
-  const m = /=\s*(.*)$/.exec(res.stdout.trim())
-  return m ? m[1].split(',').map((s) => s.trim()) : []
+  return atomsOf(res.stdout)
 }
 
 export const isMaximized = (id: string) => {
@@ -72,10 +83,17 @@ export function spyState(id: string): {
   return {
     lines: () => text.split('\n').filter(Boolean),
     /** Wait for the state xprop prints once it watches: changes from then on are all seen. */
-    ready: () => until(() => text.includes('_NET_WM_STATE'), 'the window state watch', 5000),
-    // Give the window manager's last change a moment to arrive, then read everything xprop wrote.
+    ready: () => until(() => text.includes('_NET_WM_STATE'), 'the window state watch', 15000),
+    // The watch has written every change up to now once its last line shows the state the window has
+    // now; on a busy machine its lines can come a while after the change.
     stop: async () => {
-      await new Promise((r) => setTimeout(r, 150))
+      const now = JSON.stringify(wmState(id))
+      const last = () => text.split('\n').filter(Boolean).at(-1) ?? ''
+      await until(
+        () => JSON.stringify(atomsOf(last())) === now,
+        'the window state watch to catch up',
+        15000,
+      ).catch(() => undefined)
       child.kill()
       await closed
     },
