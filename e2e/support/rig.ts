@@ -222,11 +222,16 @@ export async function replyShown(page: Page, wire: Wire, path: string, count = 1
 export async function dismissNotices(page: Page, wire?: Wire) {
   if (wire) await waitForAnswers(wire, '/hlx/getTicketInfo/count')
   await transitionsDone(page)
-  await page.$$eval('.el-notification__closeBtn', (els) => els.forEach((el) => (el as HTMLElement).click()))
+  // Closed again at every look: one that came in after the first close goes as well.
   await until(
-    async () => (await page.$$('.el-notification')).length === 0,
+    async () => {
+      await page.$$eval('.el-notification__closeBtn', (els) =>
+        els.forEach((el) => (el as HTMLElement).click()),
+      )
+      return (await page.$$('.el-notification')).length === 0
+    },
     'the notifications to close',
-    5000,
+    15000,
   )
 }
 

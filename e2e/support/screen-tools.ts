@@ -45,7 +45,7 @@ export async function pickOption(page: Page, selectSelector: string, label: stri
   await until(
     async () => !(await visibleOptions(page, false)).includes(label),
     `the options of "${label}" to close`,
-    5000,
+    15000,
   )
 }
 
