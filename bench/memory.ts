@@ -48,7 +48,7 @@ import {
   processKinds,
   traceBufferBytes,
 } from './support/renderer'
-import { memoryDump, type AllocatorDumps } from './support/memory-dump'
+import { ALLOCATORS, OILPAN, memoryDump, type AllocatorDumps } from './support/memory-dump'
 
 const switches = Number(process.argv[2] ?? 200)
 const soakSeconds = Number(process.argv[3] ?? 180)
@@ -148,23 +148,6 @@ async function heapKinds(cdp: CDPSession): Promise<HeapKinds> {
 
 const signedMb = (n: number) => (n >= 0 ? '+' : '') + mb(n)
 
-/** Allocators compared between the two dumps, and what the engine's garbage-collected heap holds. */
-const ALLOCATORS = [
-  'blink_gc',
-  'partition_alloc',
-  'malloc',
-  'v8',
-  'cc',
-  'shared_memory',
-  'skia',
-  'discardable',
-  'canvas',
-  'web_cache',
-  'parkable_strings',
-  'font_caches',
-]
-const OILPAN = 'blink_gc/main/heap'
-
 /** One memory dump of the page's renderer, with its shared memory summed by the process it is shared with. */
 interface Dump {
   label: string
@@ -242,8 +225,7 @@ try {
     if (CHECKPOINTS.includes(i) || i === switches) {
       readings.push(await reading(cdp, `after ${i} switches${i === SCREENS.length ? ' (one round)' : ''}`))
       if (i === SCREENS.length && snapshots) roundKinds = await heapKinds(cdp)
-      if (i === PRIVATE_BASE || i === switches)
-        dumps.push(await dumpNow(cdp, `${i} switches`))
+      if (i === PRIVATE_BASE || i === switches) dumps.push(await dumpNow(cdp, `${i} switches`))
     }
   }
   await page.evaluate(() => (location.hash = '#/welcome'))

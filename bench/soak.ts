@@ -1,7 +1,9 @@
 /**
  * Soak: screen switches and followed tasks for a given time, with the page's renderer sampled every few
  * minutes, always on the dashboard: its private memory as it was and after three forced full collections,
- * the JS heap after them, DOM nodes and listeners, the tasks still followed. `tasks` tasks are started
+ * the JS heap after them, DOM nodes and listeners, the tasks still followed, and the engine's own memory dump
+ * after the collections, by allocator (its garbage-collected heap, the partitions, malloc, V8, the compositor,
+ * shared memory, the drawing caches), so that a rise can be put down to its owner. `tasks` tasks are started
  * before the page loads (they end after an hour, the stand-in's longest run); every `startMinutes` one
  * more is started on the task management screen through its creation dialog, as a user would, so tasks
  * keep starting, being followed and ending for the whole soak (0: none started in the page). Each sample is appended to a
@@ -23,6 +25,7 @@ import { heapAfterGc, metric, signedInPage } from '../e2e/support/measures'
 import { clickText, sleep, until } from '../e2e/support/page-tools'
 import { startCapture } from '../e2e/support/service-calls'
 import { startRig } from '../e2e/support/rig'
+import { ALLOCATORS, OILPAN, memoryDump } from './support/memory-dump'
 import { SCREENS, mb, pageRenderer, privateBytes } from './support/renderer'
 
 const minutes = Number(process.argv[2] ?? 120)
@@ -47,7 +50,11 @@ interface Sample {
   followed: number
   /** Tasks started through the creation dialog so far. */
   startedInPage: number
+  /** The memory dump's size of each allocator, and the live objects of the garbage-collected heap. */
+  engine: Record<(typeof ALLOCATORS)[number] | 'oilpanObjects', number>
 }
+
+const ENGINE_COLUMNS = [...ALLOCATORS, 'oilpanObjects'] as const
 
 const COLUMNS: (keyof Sample)[] = [
   'minute',
@@ -60,11 +67,12 @@ const COLUMNS: (keyof Sample)[] = [
   'followed',
   'startedInPage',
 ]
+const header = [...COLUMNS, ...ENGINE_COLUMNS.map((c) => `engine.${c}`)]
 
 mkdirSync(outDir, { recursive: true })
 const csv = join(outDir, 'soak.csv')
 const summaryFile = join(outDir, 'soak.json')
-writeFileSync(csv, COLUMNS.join(',') + '\n')
+writeFileSync(csv, header.join(',') + '\n')
 
 const samples: Sample[] = []
 const started = Date.now()
@@ -115,22 +123,30 @@ async function sample(cdp: CDPSession, page: Page, switches: number) {
   const privateAsIs = privateBytes(rendererPid)
   const heap = await heapAfterGc(cdp)
   const followed = await registeredTasks(page)
+  const privateAfterGc = privateBytes(rendererPid)
+  const dump = await memoryDump(cdp, rendererPid)
+  const engine = Object.fromEntries(ENGINE_COLUMNS.map((c) => [c, dump[c]?.size ?? 0])) as Sample['engine']
+  engine.oilpanObjects = dump[OILPAN]?.allocated_objects_size ?? 0
   const s: Sample = {
     minute: Number(((Date.now() - started) / 60000).toFixed(2)),
     switches,
     privateAsIs,
-    privateAfterGc: privateBytes(rendererPid),
+    privateAfterGc,
     heap,
     nodes: await metric(cdp, 'Nodes'),
     listeners: await metric(cdp, 'JSEventListeners'),
     followed,
     startedInPage,
+    engine,
   }
   samples.push(s)
-  appendFileSync(csv, COLUMNS.map((c) => s[c]).join(',') + '\n')
+  appendFileSync(csv, [...COLUMNS.map((c) => s[c]), ...ENGINE_COLUMNS.map((c) => engine[c])].join(',') + '\n')
   writeFileSync(summaryFile, JSON.stringify(summary(), null, 2) + '\n')
   console.log(
-    `${s.minute.toFixed(1).padStart(6)} min ${String(switches).padStart(6)} switches  private after collection ${mb(s.privateAfterGc)}, as it was ${mb(s.privateAsIs)}; JS heap ${mb(s.heap)}; nodes ${s.nodes}, listeners ${s.listeners}; ${followed} tasks followed (${startedInPage} started in the page)`,
+    `${s.minute.toFixed(1).padStart(6)} min ${String(switches).padStart(6)} switches  private after collection ${mb(s.privateAfterGc)}, as it was ${mb(s.privateAsIs)}; JS heap ${mb(s.heap)}; nodes ${s.nodes}, listeners ${s.listeners}; ${followed} tasks followed (${startedInPage} started in the page)\n` +
+      `        engine: ${ENGINE_COLUMNS.filter((c) => engine[c] >= 65536)
+        .map((c) => `${c} ${mb(engine[c])}`)
+        .join(', ')}`,
   )
 }
 
@@ -188,6 +204,9 @@ try {
   await sleep(4000)
   // The guided tour opens over the menu on this second load of the session; skip it, as a user would.
   await clickText(page, '.tour-skip-btn', '跳过').catch(() => {})
+  // The first trace hands the renderer the tracing service's buffer, which it keeps (see bench/memory.ts):
+  // taken before the first sample, it is in every sample alike.
+  await memoryDump(cdp, rendererPid)
   await sample(cdp, page, 0)
 
   const end = started + minutes * 60000

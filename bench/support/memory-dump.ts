@@ -19,6 +19,23 @@ interface DumpEvent {
  */
 export type AllocatorDumps = Record<string, Record<string, number>>
 
+/** The top-level allocators the benches compare, and the engine's garbage-collected heap of the main thread. */
+export const ALLOCATORS = [
+  'blink_gc',
+  'partition_alloc',
+  'malloc',
+  'v8',
+  'cc',
+  'shared_memory',
+  'skia',
+  'discardable',
+  'canvas',
+  'web_cache',
+  'parkable_strings',
+  'font_caches',
+] as const
+export const OILPAN = 'blink_gc/main/heap'
+
 /**
  * Take one detailed memory dump and answer the allocator dumps of process `pid`. With `sharedWith`, also
  * sum the sizes of its shared memory segments by the other processes that have them too (a segment the
