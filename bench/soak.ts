@@ -3,11 +3,12 @@
  * minutes, always on the dashboard: its private memory as it was and after three forced full collections,
  * the JS heap after them, DOM nodes and listeners, the tasks still followed, and the engine's own memory dump
  * after the collections, by allocator (its garbage-collected heap, the partitions, malloc, V8, the compositor,
- * shared memory, the drawing caches), so that a rise can be put down to its owner. `tasks` tasks are started
- * before the page loads (they end after an hour, the stand-in's longest run); every `startMinutes` one
- * more is started on the task management screen through its creation dialog, as a user would, so tasks
- * keep starting, being followed and ending for the whole soak (0: none started in the page). Each sample is appended to a
- * CSV file as it is taken and the JSON summary is rewritten beside it, so a run cut short keeps its data.
+ * shared memory, the drawing caches), so that a rise can be put down to its owner (SOAK_DUMPS=0: no dumps,
+ * the engine's columns left at 0). `tasks` tasks are started before the page loads (they end after an hour,
+ * the stand-in's longest run); every `startMinutes` one more is started on the task management screen
+ * through its creation dialog, as a user would, so tasks keep starting, being followed and ending for the
+ * whole soak (0: none started in the page). Each sample is appended to a CSV file as it is taken and the
+ * JSON summary is rewritten beside it, so a run cut short keeps its data.
  *
  * The page runs with the DevTools network domain off, as in bench/memory.ts, and the guided tour skipped.
  *
@@ -34,6 +35,7 @@ const tasks = Number(process.argv[4] ?? 10)
 const pageDir = process.argv[5] ?? '/tmp/soak-page'
 const outDir = process.argv[6] ?? '/tmp/soak'
 const startMinutes = Number(process.argv[7] ?? sampleMinutes)
+const dumps = process.env.SOAK_DUMPS !== '0'
 /** Pause on each screen before the next switch, as in bench/memory.ts. */
 const DWELL_MS = 700
 const BASE_SWITCHES = 20
@@ -124,7 +126,7 @@ async function sample(cdp: CDPSession, page: Page, switches: number) {
   const heap = await heapAfterGc(cdp)
   const followed = await registeredTasks(page)
   const privateAfterGc = privateBytes(rendererPid)
-  const dump = await memoryDump(cdp, rendererPid)
+  const dump = dumps ? await memoryDump(cdp, rendererPid) : {}
   const engine = Object.fromEntries(ENGINE_COLUMNS.map((c) => [c, dump[c]?.size ?? 0])) as Sample['engine']
   engine.oilpanObjects = dump[OILPAN]?.allocated_objects_size ?? 0
   const s: Sample = {
@@ -142,11 +144,10 @@ async function sample(cdp: CDPSession, page: Page, switches: number) {
   samples.push(s)
   appendFileSync(csv, [...COLUMNS.map((c) => s[c]), ...ENGINE_COLUMNS.map((c) => engine[c])].join(',') + '\n')
   writeFileSync(summaryFile, JSON.stringify(summary(), null, 2) + '\n')
+  const byAllocator = ENGINE_COLUMNS.filter((c) => engine[c] >= 65536).map((c) => `${c} ${mb(engine[c])}`)
   console.log(
-    `${s.minute.toFixed(1).padStart(6)} min ${String(switches).padStart(6)} switches  private after collection ${mb(s.privateAfterGc)}, as it was ${mb(s.privateAsIs)}; JS heap ${mb(s.heap)}; nodes ${s.nodes}, listeners ${s.listeners}; ${followed} tasks followed (${startedInPage} started in the page)\n` +
-      `        engine: ${ENGINE_COLUMNS.filter((c) => engine[c] >= 65536)
-        .map((c) => `${c} ${mb(engine[c])}`)
-        .join(', ')}`,
+    `${s.minute.toFixed(1).padStart(6)} min ${String(switches).padStart(6)} switches  private after collection ${mb(s.privateAfterGc)}, as it was ${mb(s.privateAsIs)}; JS heap ${mb(s.heap)}; nodes ${s.nodes}, listeners ${s.listeners}; ${followed} tasks followed (${startedInPage} started in the page)` +
+      (dumps ? `\n        engine: ${byAllocator.join(', ')}` : ''),
   )
 }
 
@@ -175,6 +176,7 @@ function summary() {
     tasks,
     startMinutes,
     network: process.env.SOAK_NETWORK === '1',
+    dumps,
     rendererPid,
     base: base ?? null,
     last: last ?? null,
@@ -206,7 +208,7 @@ try {
   await clickText(page, '.tour-skip-btn', '跳过').catch(() => {})
   // The first trace hands the renderer the tracing service's buffer, which it keeps (see bench/memory.ts):
   // taken before the first sample, it is in every sample alike.
-  await memoryDump(cdp, rendererPid)
+  if (dumps) await memoryDump(cdp, rendererPid)
   await sample(cdp, page, 0)
 
   const end = started + minutes * 60000
