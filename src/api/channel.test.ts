@@ -304,6 +304,34 @@ describe('follow-up timing', () => {
     expect(fake.state.task.tasks).toEqual(registry)
   })
 
+  // Frames off the wire are only as well formed as the service made them, whatever the contract says.
+  it.each([
+    ['no record', null],
+    ['a text', 'B1'],
+    ['a number', 1],
+    ['no data', { code: 1, msg: '' }],
+    ['null data', { code: 1, msg: '', data: null }],
+    ['no batch number', { code: 1, msg: '', data: { curr_count: 1 } }],
+    ['an empty batch number', { code: 1, msg: '', data: { batch_no: '' } }],
+    ['a batch number record', { code: 1, msg: '', data: { batch_no: { id: 'B1' } } }],
+  ])('a frame with %s is ignored and asks nothing', async (_what, frame) => {
+    expect(await handleTaskRecord(frame as never)).toBe('ignored')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.dispatch).not.toHaveBeenCalled()
+    expect(emitted).toEqual([])
+    expect(fake.state.task.tasks).toEqual(['B1', 'B2'])
+  })
+
+  it('a batch number sent as a number is the registered batch of the same text', async () => {
+    fake.state.task.tasks = ['7']
+    const frame = { code: 1, msg: '', data: { batch_no: 7, curr_count: 1, total_count: 2, curr_no: '' } }
+    expect(await handleTaskRecord(frame as never)).toBe('running')
+    expect(fake.dispatch).toHaveBeenCalledWith('app/setTaskProgress', frame)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(emitted).toEqual([['taskstatus', '7']])
+    startTaskFollowing()()
+  })
+
   it('a code-2 record drops the batch, and a later record for it is ignored', async () => {
     await handleTaskRecord(record('B1', 2))
     fake.dispatch.mockClear()

@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client'
-import type { StatusRecord, TaskProgressRecord } from '@/contract'
+import type { Scalar, StatusRecord, TaskProgressRecord } from '@/contract'
 
 /** The local service's live channel. */
 export const CHANNEL_URL = 'ws://127.0.0.1:5105'
@@ -14,7 +14,8 @@ export interface ServerEvents {
 /** Events the client sends; each value is its own argument. */
 export interface ClientEvents {
   taskstatus: (batchNo: string) => void
-  updatestatus: (userId: string | number, accountName: string) => void
+  /** The authorization user id as the sign-in reply gave it (none in a stored record without it). */
+  updatestatus: (userId: Scalar | undefined, accountName: string) => void
   checkonline: (accountName: string, authCode: string) => void
 }
 

@@ -8,7 +8,7 @@ const ui = vi.hoisted(() => ({
   confirm: vi.fn((): Promise<unknown> => Promise.reject(new Error('cancel'))),
 }))
 const session = vi.hoisted(() => ({
-  getters: {} as Record<string, unknown>,
+  getters: { uniqueCode: '', token: '', authCode: '', networkCode: '' },
   dispatch: vi.fn((_action: string) => Promise.resolve()),
 }))
 vi.mock('element-plus', () => ({ ElMessage: ui.message, ElMessageBox: { confirm: ui.confirm } }))

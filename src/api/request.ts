@@ -74,14 +74,21 @@ export function linkSession(link: SessionLink | null): void {
   session = link ?? NO_SESSION
 }
 
+/** The session values the headers carry, as the store's root getters give them. */
+export interface SessionFields {
+  readonly uniqueCode: string
+  readonly token: string
+  readonly authCode: string
+  readonly networkCode: string
+}
+
 /** The session headers for the session getters: the unique code always, the rest once signed in. */
-export function sessionHeaders(g: Readonly<Record<string, unknown>>): Record<string, string> {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  const headers: Record<string, string> = { 'unique-code': text(g.uniqueCode) }
-  if (text(g.token) !== '') {
-    headers['source-token'] = text(g.authCode)
-    headers['kv-token'] = text(g.token)
-    headers['network-code'] = text(g.networkCode)
+export function sessionHeaders(g: SessionFields): Record<string, string> {
+  const headers: Record<string, string> = { 'unique-code': g.uniqueCode }
+  if (g.token !== '') {
+    headers['source-token'] = g.authCode
+    headers['kv-token'] = g.token
+    headers['network-code'] = g.networkCode
   }
   return headers
 }

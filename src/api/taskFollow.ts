@@ -42,12 +42,13 @@ function onConnect(): void {
 }
 
 function registered(): string[] {
-  const tasks = (store.state as { task?: { tasks?: unknown } }).task?.tasks
-  return Array.isArray(tasks) ? (tasks as string[]) : []
+  return store.state.task.tasks
 }
 
-function batchOf(record: unknown): string {
-  const value = (record as { data?: { batch_no?: unknown } } | null)?.data?.batch_no
+/** The record's batch number as the registry keeps it (text); empty for a frame without one. */
+function batchOf(record: TaskProgressRecord): string {
+  // A frame is only as well formed as the service made it: it may lack `data`, or carry a number.
+  const value: unknown = record?.data?.batch_no
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
@@ -60,12 +61,13 @@ function cancelFollowUp(batchNo: string): void {
 /**
  * Apply one `taskstatus` record: records of batches not registered change nothing; code 1 stores the
  * progress entry and asks again 1000 ms later; code 2 stores it (which drops the entry) and unregisters
- * the batch; any other code ends the following of the batch, which stays registered.
+ * the batch; any other code ends the following of the batch, which stays registered. A malformed frame
+ * (no record, no batch number) is ignored.
  */
-export async function handleTaskRecord(record: unknown): Promise<FollowOutcome> {
+export async function handleTaskRecord(record: TaskProgressRecord): Promise<FollowOutcome> {
   const batchNo = batchOf(record)
   if (!batchNo || !registered().includes(batchNo)) return 'ignored'
-  const code = (record as { code?: unknown }).code
+  const code = record.code
   unanswered.delete(batchNo)
   cancelFollowUp(batchNo)
   if (code === 1) {
@@ -77,11 +79,11 @@ export async function handleTaskRecord(record: unknown): Promise<FollowOutcome> 
         ask(batchNo)
       }, FOLLOW_UP_MS),
     )
-    await store.dispatch('app/setTaskProgress', record as TaskProgressRecord)
+    await store.dispatch('app/setTaskProgress', record)
     return 'running'
   }
   if (code === 2) {
-    await store.dispatch('app/setTaskProgress', record as TaskProgressRecord)
+    await store.dispatch('app/setTaskProgress', record)
     await store.dispatch('task/removeTask', batchNo)
     return 'finished'
   }

@@ -1,11 +1,10 @@
 /** The narrow-window rules of the frame: "mobile" below the width limit, the menu closed there. */
 import { onBeforeUnmount, onMounted, watch } from 'vue'
 import { useRoute } from 'vue-router'
-import type { Store } from 'vuex'
-import type { RootState } from '@/store'
+import type { TypedStore } from '@/store'
 import { isNarrow } from './narrow'
 
-export function useNarrowFrame(store: Store<RootState>): void {
+export function useNarrowFrame(store: TypedStore): void {
   const route = useRoute()
 
   const closeQuietly = () => store.dispatch('app/closeSideBar', { withoutAnimation: true })

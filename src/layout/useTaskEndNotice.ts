@@ -9,8 +9,7 @@ import type { Router } from 'vue-router'
 import { ElButton, ElNotification, type NotificationHandle } from 'element-plus'
 import 'element-plus/es/components/notification/style/css'
 import { listTask } from '@/api/operations'
-import type { Store } from 'vuex'
-import type { RootState } from '@/store/types'
+import type { TypedStore } from '@/store/types'
 import type { TaskProgressEntry } from '@/store/modules/app'
 import { resultLocation } from '@/views/task/resultScreen'
 import { pageOf, type TaskRow } from '@/contract'
@@ -20,7 +19,7 @@ import { TASK_END_NOTICE_MS, taskEndNotice } from './taskEnd'
 /** How many of the newest tasks are looked through for the ended one's kind and settings. */
 const LOOKUP_SIZE = 50
 
-export function useTaskEndNotice(store: Store<RootState>, router: Router): void {
+export function useTaskEndNotice(store: TypedStore, router: Router): void {
   // The latest progress record of each followed batch, so the ending one is at hand when the batch goes.
   const latest = new Map<string, TaskProgressEntry>()
   const shown = new Set<NotificationHandle>()
@@ -36,7 +35,7 @@ export function useTaskEndNotice(store: Store<RootState>, router: Router): void 
   })
 
   const stopWatch = watch(
-    () => store.state.task?.tasks ?? [],
+    () => store.state.task.tasks,
     (now, before) => {
       for (const batchNo of before ?? []) {
         if (now.includes(batchNo)) continue
@@ -52,9 +51,9 @@ export function useTaskEndNotice(store: Store<RootState>, router: Router): void 
       const reply = await listTask({
         page: 1,
         size: LOOKUP_SIZE,
-        name: store.getters.userName ?? '',
-        networkCode: store.getters.networkCode ?? '',
-        networkName: store.getters.siteName ?? '',
+        name: store.getters.userName,
+        networkCode: store.getters.networkCode,
+        networkName: store.getters.siteName,
       })
       return pageOf(reply).rows.find((row) => String(row?.batch_no) === batchNo)
     } catch {

@@ -5,21 +5,20 @@
  */
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import type { RouteRecordRaw, Router } from 'vue-router'
-import type { Store } from 'vuex'
+import type { Router } from 'vue-router'
 import { hasShell, sendWindowRequest } from '@/bridge/page'
 import { whenWide } from '@/layout/narrow'
 import { sessionStore } from '@/store/documents'
 import { TOKEN_KEY } from '@/store/keys'
 import { pageTitle } from '@/store/settings'
-import type { RootState } from '@/store/types'
+import type { TypedStore } from '@/store/types'
 import { finishProgress, startProgress } from './progressBar'
 
 /** Every user of this edition holds the single role "admin". */
 export const USER_ROLES = ['admin']
 
 /** Install the access guard and the progress bar on a router. */
-export function installGuard(router: Router, store: Store<RootState>): void {
+export function installGuard(router: Router, store: TypedStore): void {
   // After the menu routes failed, the login screen must be reachable although a token is stored;
   // otherwise "/login" would send the user back to "/" and the failure again, without end.
   let loginAfterFailure = false
@@ -49,7 +48,7 @@ export function installGuard(router: Router, store: Store<RootState>): void {
     }
     if (store.getters.permission_routes.length > 0) return true
     try {
-      const added: RouteRecordRaw[] = await store.dispatch('permission/generateRoutes', USER_ROLES)
+      const added = await store.dispatch('permission/generateRoutes', USER_ROLES)
       for (const route of added) router.addRoute(route)
       // Resolve the target again, now with the menu routes present, in place of this history entry.
       return { path: to.path, query: to.query, hash: to.hash, replace: true }

@@ -179,10 +179,10 @@ describe('access guard with a session token', () => {
   it('goes to the login screen with the target when generating the menu routes fails', async () => {
     const { router, store } = await load()
     const dispatch = store.dispatch.bind(store)
-    vi.spyOn(store, 'dispatch').mockImplementation(((type: string, arg: unknown) =>
+    vi.spyOn(store, 'dispatch').mockImplementation(((type, ...payload) =>
       type === 'permission/generateRoutes'
         ? Promise.reject({})
-        : dispatch(type, arg)) as typeof store.dispatch)
+        : dispatch(type, ...payload)) as typeof store.dispatch)
     await router.push('/task')
     expect(router.currentRoute.value.fullPath).toBe('/login?redirect=/task')
     expect(document.body.textContent).toContain('Has Error')
@@ -194,10 +194,10 @@ describe('access guard with a session token', () => {
   it('shows the failure text when there is one', async () => {
     const { router, store } = await load()
     const dispatch = store.dispatch.bind(store)
-    vi.spyOn(store, 'dispatch').mockImplementation(((type: string, arg: unknown) =>
+    vi.spyOn(store, 'dispatch').mockImplementation(((type, ...payload) =>
       type === 'permission/generateRoutes'
         ? Promise.reject(new Error('路由失败'))
-        : dispatch(type, arg)) as typeof store.dispatch)
+        : dispatch(type, ...payload)) as typeof store.dispatch)
     await router.push('/task')
     expect(document.body.textContent).toContain('路由失败')
   })

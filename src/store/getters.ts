@@ -1,8 +1,11 @@
 import type { GetterTree } from 'vuex'
 import type { RootState } from './types'
 
-/** Root getters: the read-only views through which screens read the state. */
-const getters: GetterTree<RootState, RootState> = {
+/**
+ * Root getters: the read-only views through which screens read the state. Each getter's return type is
+ * the type screens see (`RootGetters`), so the tree is checked against Vuex's shape, not widened to it.
+ */
+const getters = {
   authCode: (state) => state.gate.authCode,
   idcUserInfo: (state) => state.gate.idcUserInfo,
   token: (state) => state.gate.token,
@@ -25,6 +28,6 @@ const getters: GetterTree<RootState, RootState> = {
   permission_routes: (state) => state.permission.routes,
   addRoutes: (state) => state.permission.addRoutes,
   settings: (state) => state.settings,
-}
+} satisfies GetterTree<RootState, RootState>
 
 export default getters

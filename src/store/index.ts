@@ -2,7 +2,7 @@
  * The global state store. Creating it reads every module's stored fields once, so importing this module
  * is the moment the page load's state is read.
  */
-import { createStore, useStore as baseUseStore, type Store } from 'vuex'
+import { createStore, useStore as baseUseStore } from 'vuex'
 import { linkSession, sessionHeaders } from '@/api/request'
 import app from './modules/app'
 import gate from './modules/gate'
@@ -11,11 +11,11 @@ import settings from './modules/settings'
 import tagsView from './modules/tagsView'
 import { createTaskModule } from './modules/task'
 import getters from './getters'
-import type { RootState } from './types'
+import type { RootState, TypedStore } from './types'
 
-export type { RootState } from './types'
+export type { ActionName, RootGetters, RootState, TypedStore } from './types'
 
-const store: Store<RootState> = createStore<RootState>({
+const store: TypedStore = createStore<RootState>({
   modules: { app, gate, permission, settings, tagsView, task: createTaskModule() },
   getters,
 })
@@ -27,7 +27,7 @@ linkSession({
 })
 
 /** The store inside a component's setup. */
-export function useStore(): Store<RootState> {
+export function useStore(): TypedStore {
   return baseUseStore<RootState>()
 }
 

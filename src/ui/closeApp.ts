@@ -1,10 +1,9 @@
 import { ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message-box/style/css'
-import type { Store } from 'vuex'
 import { sessionHeaders } from '@/api/request'
 import type { CloseSignOut } from '@/bridge/contract'
 import { holdWindowClose, releaseWindowClose, sendWindowRequest } from '@/bridge/page'
-import type { RootState } from '@/store/types'
+import type { TypedStore } from '@/store/types'
 import { signOutAccountName } from '@/store/modules/gate'
 
 let asking = false
@@ -14,7 +13,7 @@ let asking = false
  * The quit request hands the shell the same sign-out, so that it reaches the service even though the page
  * is gone a moment later. Answers whether the client is closing; a second ask while one is open is none.
  */
-export async function confirmClose(store: Store<RootState>): Promise<boolean> {
+export async function confirmClose(store: TypedStore): Promise<boolean> {
   if (asking) return false
   asking = true
   try {
@@ -39,6 +38,6 @@ export async function confirmClose(store: Store<RootState>): Promise<boolean> {
 }
 
 /** A close through the system (title bar ×, Alt+F4, taskbar) asks the same question. Returns the undo. */
-export function guardWindowClose(store: Store<RootState>): () => void {
+export function guardWindowClose(store: TypedStore): () => void {
   return holdWindowClose(() => void confirmClose(store))
 }

@@ -16,7 +16,7 @@ export interface AppState {
   taskProgressList: Map<string, TaskProgressEntry>
 }
 
-const app: Module<AppState, unknown> = {
+const app = {
   namespaced: true,
   state: () => ({
     sidebar: { opened: sidebarOpenedFromCookie(), withoutAnimation: false },
@@ -64,6 +64,6 @@ const app: Module<AppState, unknown> = {
       commit('SET_TASK_PROGRESS', { batchNo, record })
     },
   },
-}
+} satisfies Module<AppState, unknown>
 
 export default app

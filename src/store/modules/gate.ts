@@ -81,7 +81,7 @@ export function signOutAccountName(userInfo: UserInfo | null | undefined): strin
 }
 
 /** The session: both sign-in stages, read from the stores once per page load. */
-const gate: Module<GateState, unknown> = {
+const gate = {
   namespaced: true,
   state: initialState,
   mutations: {
@@ -179,6 +179,6 @@ const gate: Module<GateState, unknown> = {
       accountLogout({ token: { accountName: signOutAccountName(state.userInfo) } }).catch(() => undefined)
     },
   },
-}
+} satisfies Module<GateState, unknown>
 
 export default gate

@@ -9,7 +9,7 @@ export interface PermissionState {
   addRoutes: RouteRecordRaw[]
 }
 
-const permission: Module<PermissionState, unknown> = {
+const permission = {
   namespaced: true,
   state: () => ({ routes: [], addRoutes: [] }),
   mutations: {
@@ -27,6 +27,6 @@ const permission: Module<PermissionState, unknown> = {
       return accessed
     },
   },
-}
+} satisfies Module<PermissionState, unknown>
 
 export default permission

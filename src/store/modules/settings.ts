@@ -14,7 +14,7 @@ export interface SettingsState {
 
 export type SettingKey = keyof SettingsState
 
-const settings: Module<SettingsState, unknown> = {
+const settings = {
   namespaced: true,
   state: () => ({
     title: buildSettings.title,
@@ -35,6 +35,6 @@ const settings: Module<SettingsState, unknown> = {
       commit('CHANGE_SETTING', data)
     },
   },
-}
+} satisfies Module<SettingsState, unknown>
 
 export default settings

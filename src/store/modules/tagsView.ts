@@ -31,7 +31,7 @@ const toView = (view: ViewInput): VisitedView => ({
 const viewName = (view: ViewInput) => (typeof view.name === 'string' ? view.name : '')
 
 /** Visited and kept-alive views of the visited-views bar (switched off in this edition, so both stay empty). */
-const tagsView: Module<TagsViewState, unknown> = {
+const tagsView = {
   namespaced: true,
   state: () => ({ visitedViews: [], cachedViews: [] }),
   mutations: {
@@ -100,6 +100,6 @@ const tagsView: Module<TagsViewState, unknown> = {
       commit('UPDATE_VISITED_VIEW', view)
     },
   },
-}
+} satisfies Module<TagsViewState, unknown>
 
 export default tagsView

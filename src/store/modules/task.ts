@@ -18,7 +18,7 @@ function readList(key: string): string[] {
 }
 
 /** The `task` module; its storage key is fixed when the module is made (once per page load). */
-export function createTaskModule(): Module<TaskState, unknown> {
+export function createTaskModule() {
   const key = taskRegistryKey()
   return {
     namespaced: true,
@@ -43,5 +43,5 @@ export function createTaskModule(): Module<TaskState, unknown> {
         commit('SET_TASKS', readList(key))
       },
     },
-  }
+  } satisfies Module<TaskState, unknown>
 }

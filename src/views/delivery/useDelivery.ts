@@ -41,7 +41,7 @@ export function useDelivery() {
     const body: DeliveryRequest = deepClone(form)
     if ('startTime' in body) body.startTime = startOfDay(body.startTime)
     if ('endTime' in body) body.endTime = endOfDay(body.endTime)
-    body.sitename = store.getters.siteName ?? ''
+    body.sitename = store.getters.siteName
     const ticket = latest.begin()
     try {
       const reply = await analysisDelivery(body)

@@ -33,7 +33,7 @@ export function usePredictionList() {
   /** The request body: a copy of the form with the unique code, stored first, then the days suffixed. */
   function requestBody(): PredictionRequest {
     const body: PredictionRequest = deepClone(form)
-    body.uniqueCode = store.getters.uniqueCode ?? ''
+    body.uniqueCode = store.getters.uniqueCode
     save()
     if ('start_time' in body) body.start_time = startOfDay(body.start_time)
     if ('end_time' in body) body.end_time = endOfDay(body.end_time)
@@ -84,7 +84,7 @@ export function usePredictionList() {
   async function openFolder() {
     let path: unknown
     try {
-      const reply = await openDir(store.getters.siteName ?? '')
+      const reply = await openDir(store.getters.siteName)
       path = reply.data?.path
     } catch {
       return
@@ -105,8 +105,8 @@ export function usePredictionList() {
 
   // Opening, after the stored form and the route's days were taken in above.
   getSiteSearch({
-    networkName: store.getters.siteName ?? '',
-    uniqueCode: store.getters.uniqueCode ?? '',
+    networkName: store.getters.siteName,
+    uniqueCode: store.getters.uniqueCode,
   })
     .then((reply) => {
       sites.value = Array.isArray(reply.data) ? reply.data : []
@@ -116,8 +116,8 @@ export function usePredictionList() {
   if (!store.getters.token) {
     void router.replace('/login')
   } else {
-    form.network_code = store.getters.networkCode ?? ''
-    form.network_name = store.getters.siteName ?? ''
+    form.network_code = store.getters.networkCode
+    form.network_name = store.getters.siteName
   }
 
   return {

@@ -1,17 +1,17 @@
 /** The recharge history's query form and its one load. */
 import { computed, reactive } from 'vue'
 import { getRechargeRecord } from '@/api/operations'
-import type { RechargeRow } from '@/contract'
+import type { RechargeRow, Scalar } from '@/contract'
 import { usePagedList } from '@/composables/usePagedList'
 import { useStore } from '@/store'
-import { accountName, getterField, getterText, userId } from '@/composables/session'
+import { accountName, userId } from '@/composables/session'
 
 /** The form sent as the whole request body. */
 export interface RechargeForm {
   pageNum: number
   pageSize: number
   /** The authorization user id exactly as the sign-in reply gave it, not turned into text. */
-  kf_id: unknown
+  kf_id: Scalar | undefined
   site_id: string
   startTime: string
   endTime: string
@@ -47,9 +47,9 @@ export function useRecharge() {
   async function load() {
     await fetch(
       () => {
-        form.unique_code = getterText(store, 'uniqueCode')
-        form.token = getterText(store, 'token')
-        form.idcToken = getterField(store, 'idcUserInfo', 'token')
+        form.unique_code = store.getters.uniqueCode
+        form.token = store.getters.token
+        form.idcToken = store.getters.idcUserInfo?.token ?? ''
         return getRechargeRecord({ ...form })
       },
       // The reply decides which page is shown.

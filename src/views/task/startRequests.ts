@@ -1,6 +1,7 @@
 import { deepClone, isEmpty } from '@/utils'
 import { endOfDay, startOfDay, waybillList } from '@/api/fields'
-import type { TaskStartRequest, UserInfo } from '@/contract'
+import type { TaskStartRequest } from '@/contract'
+import type { UserInfo } from '@/store/modules/gate'
 import type { CreationForm, StartKind } from './types'
 
 /** What a task start takes from the session besides the form. */
@@ -8,7 +9,7 @@ export interface StartSession {
   token: string
   userName: string
   uniqueCode: string
-  userInfo: Partial<UserInfo>
+  userInfo: UserInfo
 }
 
 /** A refusal of a start: the toast to show instead of sending. */
@@ -25,19 +26,18 @@ export function rangeComplete(range: readonly string[] | null | undefined): bool
 }
 
 /** The creation form with its first values, taken from the signed-in account. */
-export function initialCreationForm(userInfo: Record<string, unknown>): CreationForm {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+export function initialCreationForm(userInfo: UserInfo): CreationForm {
   return {
     cookie: '',
     startTime: '',
     endTime: '',
-    name: text(userInfo.name),
+    name: userInfo.name ?? '',
     region: '',
-    networkCode: text(userInfo.network_code),
-    networkName: text(userInfo.network_name),
+    networkCode: userInfo.network_code ?? '',
+    networkName: userInfo.network_name ?? '',
     sex: '',
     isSign: '',
-    financeCode: text(userInfo.financialCenterCode),
+    financeCode: userInfo.financialCenterCode ?? '',
     waybill_nos: '',
     expire_hours: 24,
     trans_hours: 24,

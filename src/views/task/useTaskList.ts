@@ -23,9 +23,9 @@ export function useTaskList() {
 
   async function load() {
     await fetch(() => {
-      query.name = store.getters.userName ?? ''
-      query.networkCode = store.getters.networkCode ?? ''
-      query.networkName = store.getters.siteName ?? ''
+      query.name = store.getters.userName
+      query.networkCode = store.getters.networkCode
+      query.networkName = store.getters.siteName
       return listTask({ ...query })
     })
   }

@@ -41,9 +41,9 @@ export function useTaskPanel(onStarted: (batchNo: string) => void) {
 
   async function start(kind: StartKind) {
     const built = buildStart(kind, form, range.value, {
-      token: store.getters.token ?? '',
-      userName: store.getters.userName ?? '',
-      uniqueCode: store.getters.uniqueCode ?? '',
+      token: store.getters.token,
+      userName: store.getters.userName,
+      uniqueCode: store.getters.uniqueCode,
       userInfo: store.getters.userInfo ?? {},
     })
     if ('refusal' in built) {
