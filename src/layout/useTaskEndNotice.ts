@@ -28,9 +28,10 @@ export function useTaskEndNotice(store: TypedStore, router: Router): void {
   const stopRecords = store.subscribeAction({
     after(action) {
       if (action.type !== 'app/setTaskProgress') return
-      const record = action.payload as TaskProgressEntry | undefined
-      const batchNo = record?.data?.batch_no
-      if (typeof batchNo === 'string' || typeof batchNo === 'number') latest.set(String(batchNo), record!)
+      const record = action.payload
+      // The record is the channel's frame as it came: its batch number may be a number.
+      const batchNo: unknown = record?.data?.batch_no
+      if (typeof batchNo === 'string' || typeof batchNo === 'number') latest.set(String(batchNo), record)
     },
   })
 

@@ -44,3 +44,11 @@ export async function results() {
   const code: string = (await store.dispatch('gate/login', { username: 'u', password: 'p' })).code
   return [routes, code]
 }
+
+store.subscribeAction({
+  after(action) {
+    if (action.type !== 'app/setTaskProgress') return
+    // @ts-expect-error a subscriber sees the action's own payload: the progress record has no `batchNo`
+    void action.payload.batchNo
+  },
+})

@@ -1,4 +1,4 @@
-import type { Store } from 'vuex'
+import type { ActionPayload, Store, SubscribeActionOptions, SubscribeOptions } from 'vuex'
 import type app from './modules/app'
 import type { AppState } from './modules/app'
 import type gate from './modules/gate'
@@ -54,8 +54,18 @@ export interface TypedDispatch {
   ): Promise<Awaited<ReturnType<RootActions[N]>>>
 }
 
+/** A dispatched action as action subscribers see it: its name and the payload that name takes. */
+export type DispatchedAction = {
+  [N in ActionName]: { type: N; payload: PayloadOf<RootActions[N]>[0] }
+}[ActionName]
+
 /** The page's store with its getters and actions typed. */
-export type TypedStore = Omit<Store<RootState>, 'getters' | 'dispatch'> & {
+export type TypedStore = Omit<Store<RootState>, 'getters' | 'dispatch' | 'subscribeAction'> & {
   readonly getters: RootGetters
   dispatch: TypedDispatch
+  /** Subscribers see the dispatched actions by name: checking `type` gives the payload's type. */
+  subscribeAction<P extends ActionPayload = DispatchedAction>(
+    fn: SubscribeActionOptions<P, RootState>,
+    options?: SubscribeOptions,
+  ): () => void
 }
