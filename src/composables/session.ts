@@ -67,9 +67,20 @@ export function accountName(store: TypedStore): string {
   return store.getters.userInfo?.sourceToken?.accountName ?? ''
 }
 
+/** The account pair of the two sign-in records, either of them missing after a sign-out. */
+export function accountPairOf(
+  idc: IdcUserInfo | null | undefined,
+  user: UserInfo | null | undefined,
+): AccountPair {
+  const id = idc?.userId
+  return {
+    kf_id: id === undefined || id === null ? '' : String(id),
+    site_id: String(user?.sourceToken?.accountName ?? ''),
+  }
+}
+
 export function accountPair(store: TypedStore): AccountPair {
-  const id = userId(store)
-  return { kf_id: id === undefined || id === null ? '' : String(id), site_id: accountName(store) }
+  return accountPairOf(store.getters.idcUserInfo, store.getters.userInfo)
 }
 
 export function sitePair(store: TypedStore): SitePair {

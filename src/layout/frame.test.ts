@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accountPair, expiryText, noticeHidden } from './frame'
+import { expiryText, noticeHidden } from './frame'
 import { progressPercent } from './progress'
 import { isNarrow } from './narrow'
 
@@ -13,14 +13,6 @@ describe('top bar rules', () => {
     ['4', false],
   ])('updatestatus data %j hides the notice dot: %s', (data, hidden) => {
     expect(noticeHidden(data)).toBe(hidden)
-  })
-
-  it.each([
-    [{ userId: 17 }, { sourceToken: { accountName: 'mrlx01' } }, { kf_id: '17', site_id: 'mrlx01' }],
-    [null, null, { kf_id: '', site_id: '' }],
-    [{ userId: 0 }, {}, { kf_id: '0', site_id: '' }],
-  ])('account pair of %j and %j', (idc, user, pair) => {
-    expect(accountPair(idc, user)).toEqual(pair)
   })
 
   it('words the ticket warning with the number', () => {

@@ -1,5 +1,4 @@
 /** Small rules of the main frame's top bar. */
-import type { IdcUserInfo, UserInfo } from '@/store/modules/gate'
 
 /** The presence check's period. */
 export const PRESENCE_INTERVAL_MS = 30000
@@ -9,15 +8,6 @@ export const TICKET_WARNING_TOP = 50
 
 /** Shown when the service reports the account signed in elsewhere. */
 export const SECOND_SIGN_IN_MESSAGE = '您的账号已在别处登陆,请重新登陆'
-
-/** The account pair many operations take: authorization user id as text, courier account name. */
-export function accountPair(idc: IdcUserInfo | null | undefined, user: UserInfo | null | undefined) {
-  const id = idc?.userId
-  return {
-    kf_id: id === undefined || id === null ? '' : String(id),
-    site_id: String(user?.sourceToken?.accountName ?? ''),
-  }
-}
 
 /** The ticket warning's text for the number of tickets that expire in three days. */
 export function expiryText(count: number): string {
