@@ -140,12 +140,13 @@ async function smallWindow() {
             windowId,
             bounds: { left: 0, top: 0, width: 1366, height: 768 },
           })
-        await sleep(200)
         const w = mainWindow()
         return !!w && w.width === 1366 && w.height === 768 && (await page.evaluate(() => innerWidth)) === 1366
       },
       'the 1366 by 768 window',
       15000,
+      // Room for the window manager to carry out a change before the bounds are set again.
+      200,
     )
   } finally {
     await cdp.detach()

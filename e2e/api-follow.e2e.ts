@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest'
 import { useRig } from './support/rig'
 import { waitFor } from './support/service'
 import { startCapture } from './support/service-calls'
-import { recordTaskFrames } from './support/measures'
-import { readUserStore, seedUserStore, sleep } from './support/page-tools'
+import { recordTaskFrames, TASK_FOLLOW_UP_MS } from './support/measures'
+import { pageClockPassed, readUserStore, seedUserStore, sessionCaughtUp } from './support/page-tools'
 
 const SHOTS = process.env.API_SHOTS_DIR ?? '/tmp'
 
@@ -30,8 +30,10 @@ describe('task following in the page', () => {
     await waitFor(() => received().some((r) => r.code === 1), 20000)
     await page.screenshot({ path: `${SHOTS}/api-follow-running.png` })
     await waitFor(async () => JSON.stringify(await registry()) === '[]', 100000, 250)
-    // Nothing more is asked once the task has finished: give a late ask the time to show.
-    await sleep(1500)
+    // Nothing more is asked once the task has finished: a follow-up still pending would have gone out
+    // within its delay, counted on the page's own clock.
+    await pageClockPassed(page, TASK_FOLLOW_UP_MS)
+    await sessionCaughtUp(frames.cdp)
 
     expect(received().at(-1)!.code).toBe(2)
     expect(

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openScreen, useRig } from './support/rig'
 import { DEMO, startService, waitFor, type RunningService } from './support/service'
 import { recordTaskFrames } from './support/measures'
-import { dayText, readUserStore, seedUserStore, sleep } from './support/page-tools'
+import { dayText, pageCaughtUp, readUserStore, seedUserStore } from './support/page-tools'
 import { startCapture } from './support/service-calls'
 
 const SHOTS = process.env.ACC_SHOTS_DIR ?? '/tmp/acceptance-shots'
@@ -56,10 +56,21 @@ describe('a followed task while the service fails', () => {
         await page.reload({ waitUntil: 'domcontentloaded' })
         await waitFor(() => frames.received.filter((f) => f.code === 1).length >= 3, 20000)
 
+        const opened = frames.sockets.opened
+        const asked = frames.sent.length
         await svc.stop()
         if (fault) svc = await service(fault)
-        // The page goes on without the service for a while, its asks unanswered.
-        await sleep(4000)
+        // The page goes on without the service, its asks unanswered: a stopped service it dials again and
+        // again (its own redial, then the channel library's); a hanging one takes the connection, and the
+        // page's ask over it stays unanswered.
+        await waitFor(
+          () =>
+            fault
+              ? frames.sockets.opened > opened && frames.sent.length > asked
+              : frames.sockets.opened >= opened + 2,
+          30000,
+        )
+        await pageCaughtUp(page)
         await page.screenshot({ path: `${SHOTS}/fault-service-${name}.png` })
         expect(await registry(page, key)).toEqual([batch])
         // The page is still alive and answers the user.

@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { openScreen, useRig, type Wire } from './support/rig'
-import { sleep, transitionsDone, unsafeMarkup, until } from './support/page-tools'
+import { transitionsDone, unsafeMarkup, until } from './support/page-tools'
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/dashboard-shots'
 
@@ -52,8 +52,8 @@ describe('help center', () => {
     )
     expect(hostile).toEqual([{ text: '请先刷新页面。点击这里查看更多。', links: [null], scripts: 0 }])
     await page.$$eval('[data-test="help-describe"] a', (as) => as.forEach((a) => (a as HTMLElement).click()))
-    // Nothing may follow the clicks: give a navigation, a window or a request the time to begin.
-    await sleep(500)
+    // Nothing may follow the clicks: a navigation, a window, a dialog or a request would begin with them.
+    await wire.caughtUp()
     await page.screenshot({ path: `${SHOTS}/kfhelp-entries.png` })
     expect(new URL(page.url()).hash).toBe('#/kfhelp')
     expect(await unsafeMarkup(page)).toEqual([])

@@ -5,11 +5,11 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
-import { events, recordWire, useRig } from './support/rig'
+import { events, recordWire, useRig, waitForAnswers } from './support/rig'
 import { openSignedIn, signInOverHttp } from './support/session'
 import { FRAME_PAGE_DIR } from './support/frame-page'
 import { SERVICE_ORIGIN } from './support/service'
-import { settled, shown, sleep, toastTexts, transitionsDone, until } from './support/page-tools'
+import { pageClockPassed, settled, shown, toastTexts, transitionsDone, until } from './support/page-tools'
 import { sessionHeaders } from './support/service-calls'
 
 // A task runs long enough for a loaded machine to reload the page and open its list while it runs.
@@ -64,6 +64,7 @@ const isDotHidden = `!${DOT} || getComputedStyle(${DOT}).display === 'none'`
 
 describe('main frame', () => {
   it('shows the menu, the top bar and the ticket warning with the stand-in count', async () => {
+    const wire = await recordWire(page)
     const keys = await openSignedIn(page, '/welcome')
     await page.waitForSelector('[data-test="layout"]')
     const count = await call(keys, '/hlx/getTicketInfo/count', accountPairOf(keys))
@@ -90,11 +91,12 @@ describe('main frame', () => {
       })
       // The warning stays until closed, well past the kit's usual few seconds: counted on the page's own
       // clock, so that its closing timer, had it one, would have run by then however busy the machine.
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 5000)))
+      await pageClockPassed(page, 5000)
       expect(await page.$('.el-notification [data-test="ticket-warning"]')).not.toBeNull()
     } else {
-      // No warning may come once the count is known.
-      await sleep(2000)
+      // No warning may come once the count is known: it would come with the page's own count.
+      await waitForAnswers(wire, '/hlx/getTicketInfo/count')
+      await wire.caughtUp()
       expect(await page.$('[data-test="ticket-warning"]')).toBeNull()
     }
     await page.screenshot({ path: '/tmp/frame-shots/e2e-frame-1366.png' })

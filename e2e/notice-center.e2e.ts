@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { openScreen, useRig, replyShown, waitForRequests, type Wire } from './support/rig'
-import { clickText, press, sleep, transitionsDone, unsafeMarkup, until } from './support/page-tools'
+import { clickText, press, transitionsDone, unsafeMarkup, until } from './support/page-tools'
 import { reloadAt } from './support/session'
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/dashboard-shots'
@@ -86,8 +86,8 @@ describe('notice center', () => {
     expect(content.scripts).toBe(0)
     expect(await page.$eval('[data-test="detail-publish"]', (el) => el.innerHTML)).toBe('<b>系统</b>管理员')
     await page.click('[data-test="detail-content"] a')
-    // Nothing may follow the click: give a navigation, a window or a request the time to begin.
-    await sleep(500)
+    // Nothing may follow the click: a navigation, a window, a dialog or a request would begin with it.
+    await wire.caughtUp()
     await page.screenshot({ path: `${SHOTS}/notice-hostile.png` })
     expect(new URL(page.url()).hash).toBe('#/notice')
     expect((await rig.current().browser.pages()).length).toBe(before)
@@ -123,7 +123,7 @@ describe('notice center', () => {
     const link = await page.$eval('[data-test="detail-content"] a', (a) => [a.getAttribute('href'), a.title])
     expect(link).toEqual([null, 'https://example.invalid/notice'])
     await page.click('[data-test="detail-content"] a')
-    await sleep(500)
+    await wire.caughtUp()
     expect(new URL(page.url()).hash).toBe('#/notice')
     expect(wire.elsewhere).toEqual([])
     await page.click('[data-test="detail-dialog"] .el-dialog__headerbtn')

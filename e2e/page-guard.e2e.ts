@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { PAGE_ORIGIN } from './support/browser'
 import { useRig } from './support/rig'
-import { sleep } from './support/page-tools'
+import { pageCaughtUp } from './support/page-tools'
 
 const rig = useRig({ service: false })
 
@@ -95,8 +95,8 @@ describe('access guard in the built page', () => {
       const kind = (f: unknown) => (f as { type?: number } | undefined)?.type
       return { pushed: kind(pushed), replaced: kind(replaced) }
     })
-    // A rejection nobody handles would be reported just after.
-    await sleep(300)
+    // A rejection nobody handles is reported once the page's current task has ended.
+    await pageCaughtUp(page)
     expect(result).toEqual({ pushed: 16, replaced: 16 })
     expect(
       await page.evaluate(() => (window as unknown as { __rejections?: string[] }).__rejections ?? []),
@@ -135,8 +135,8 @@ describe('access guard in the built page', () => {
       const page = await recordingTab('')
       await page.goto(`${PAGE_ORIGIN}/#${path}`)
       await page.waitForFunction(() => location.hash === '#/login' && document.querySelector('.mmc-close'))
-      // Give a late request the time to show: the counts below must be all there are.
-      await sleep(500)
+      // The guard and the login screen ask as the screen is made: the counts below must be all there are.
+      await pageCaughtUp(page)
       const sent = await windowRequests(page)
       await page.close()
       return sent

@@ -5,7 +5,6 @@ import {
   dayText,
   goTo,
   press,
-  sleep,
   toasts,
   transitionsDone,
   until,
@@ -86,8 +85,8 @@ describe('no-question-no-sign opening', () => {
     await goTo(page, '/prediction')
     await until(() => held, 'the held list request')
     await choose('.prediction-screen__flag-is_over', '是')
-    // A request for the change would have gone out by now.
-    await sleep(500)
+    // A request for the change would go out with it.
+    await wire.caughtUp()
     expect(wire.to(LIST)).toHaveLength(1)
     await held!.continue()
     await until(async () => (await tableText()).includes('MX8'), 'rows')

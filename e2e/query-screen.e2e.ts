@@ -5,7 +5,6 @@ import {
   readUserStore,
   seedUserStore,
   shown,
-  sleep,
   toasts,
   transitionsDone,
   until,
@@ -48,8 +47,8 @@ const tableText = () => page.$eval('.query-table .light-table__wrap', (el) => el
 describe('the date-or-waybill rule', () => {
   it('only a start date refuses every action: the load silently, the others with their warnings', async () => {
     await openQuery('/query', { [KEY]: { start_time: '2024-05-01' } })
-    // The screen would have asked for its list by now.
-    await sleep(800)
+    // The screen asks for its list as it is made, before it is on screen.
+    await wire.caughtUp()
     expect(wire.to('/hlx/listorder')).toHaveLength(0)
     expect(await toasts(page)).toEqual([])
     const warnings = async () => (await toasts(page)).filter((t) => t.type === 'warning').map((t) => t.text)
@@ -103,13 +102,13 @@ describe('filters, paging, export', () => {
   it('a filter before the first load sends nothing; after it each filter reloads from page 1', async () => {
     await openQuery()
     await pickOption(page, '.filter-pro', '否')
-    // A load for the filter would have gone out by now.
-    await sleep(400)
+    // A load for the filter would go out with the change.
+    await wire.caughtUp()
     expect(wire.to('/hlx/listorder')).toHaveLength(0)
 
     await pickShortcut('最近七天')
     // Nor for the dates alone.
-    await sleep(300)
+    await wire.caughtUp()
     expect(wire.to('/hlx/listorder')).toHaveLength(0)
     await page.click('.btn-query')
     const [first] = await waitForRequests(wire, '/hlx/listorder')
@@ -208,8 +207,8 @@ describe('task starts', () => {
 describe('opened from elsewhere', () => {
   it('from a dashboard tile (type only): "暂无数据", no request, no pager', async () => {
     await openQuery('/query?type=1', { [KEY]: { start_time: '2024-05-01', end_time: '2024-05-02' } })
-    // The screen would have asked for its list by now.
-    await sleep(1000)
+    // The screen asks for its list as it is made, before it is on screen.
+    await wire.caughtUp()
     expect(wire.to('/hlx/listorder')).toHaveLength(0)
     expect(await tableText()).toContain('暂无数据')
     expect(await shown(page, '.send-query .el-pagination')).toBe(false)

@@ -16,10 +16,11 @@ import {
   systemClose,
   systemMaximize,
   windowsOf,
+  watchWindowManager,
   wmState,
   type XWindow,
 } from './support/shell-windows'
-import { sleep, until } from './support/page-tools'
+import { until } from './support/page-tools'
 
 const FIXTURE = join(import.meta.dirname, 'support/shell-page')
 
@@ -144,13 +145,13 @@ describe('shell main window', () => {
     const w = await mainWindow(run)
     await waitFor(() => isMaximized(w.id), 15000)
     // Let the window manager's last change of that maximize arrive before watching.
-    await sleep(300)
+    await watchWindowManager()
     const spy = spyState(w.id)
     await spy.ready()
     await shellRequest(page, 'maximize')
     await shellRequest(page, 'maximize')
     // Nothing may change: give a restore or a second maximize the time to show.
-    await sleep(800)
+    await watchWindowManager()
     await spy.stop()
     // xprop prints the state once at start and once per change: no restore, no re-maximize.
     expect(spy.lines()).toHaveLength(1)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { type Wire, waitForRequests, useRig } from './support/rig'
-import { clickText, press, sleep, transitionsDone, until, waitForToast } from './support/page-tools'
+import { clickText, press, transitionsDone, until, waitForToast } from './support/page-tools'
 import { followedToTheEnd, watchTaskIndicator } from './support/screen-tools'
 
 const rig = useRig({ taskSeconds: 4, pageDir: process.env.TASKS_PAGE_DIR })
@@ -96,7 +96,7 @@ describe('task creation', () => {
     const shown = await waitForToast(page, text)
     expect(shown.type).toBe(type)
     // A request would have gone out with the toast or just after it.
-    await sleep(300)
+    await wire.caughtUp()
     expect(wire.requests.filter((r) => r.method === 'POST' && /spider/i.test(r.path))).toEqual([])
     expect(await dialogVisible()).toBe(true)
   })

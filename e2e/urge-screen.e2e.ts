@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { HTTPRequest, Page } from 'puppeteer-core'
-import { clickText, readUserStore, sleep, transitionsDone, until } from './support/page-tools'
+import { clickText, readUserStore, transitionsDone, until } from './support/page-tools'
 import { columnTexts, pickOption } from './support/screen-tools'
 import { dismissNotices, useRig, waitForRequests, type Wire } from './support/rig'
 
@@ -43,8 +43,8 @@ function answerWith45(req: HTTPRequest, seen: { path: string; body: Record<strin
 describe('urge management', () => {
   it('sends nothing at the first opening; dates restored and loaded at the next', async () => {
     await openUrge()
-    // The screen would have asked for its list by now.
-    await sleep(1000)
+    // The screen would ask for its list as it is made, before it is on screen.
+    await wire.caughtUp()
     expect(wire.to('/hlx/getUrgeList')).toHaveLength(0)
     expect(await page.$eval('.urge-table .light-table__empty', (el) => el.textContent)).toContain('暂无数据')
     expect((await readUserStore(page))[KEY]).toBeUndefined()

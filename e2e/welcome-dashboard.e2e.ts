@@ -5,7 +5,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { HTTPRequest, Page } from 'puppeteer-core'
 import { events, openScreen, replyShown, useRig, type Wire } from './support/rig'
-import { sleep, transitionsDone, until } from './support/page-tools'
+import { transitionsDone, until } from './support/page-tools'
+import { unnamedPeer } from './support/live-peer'
 import { chartsDrawn } from './support/screen-tools'
 
 const SHOTS = process.env.SHOT_DIR ?? '/tmp/dashboard-shots'
@@ -268,8 +269,15 @@ describe('dashboard', () => {
     await page.evaluate(() => (location.hash = '#/welcome'))
     await page.waitForSelector('.welcome [data-test="tile-undeal"]')
     await until(() => talk().includes('answer'), 'an answer on the dashboard', 20000)
-    // Watch a while longer than the service's ask interval: every later ask is answered once.
-    await sleep(6000)
+    // Watch until the service has made two more rounds of asks after that answer (a connection that
+    // never says who it is hears each): an ask of the first round has reached the page, and its answer
+    // has gone, before the second. Every later ask is answered once.
+    const peer = await unnamedPeer()
+    try {
+      await peer.rounds(2)
+    } finally {
+      peer.close()
+    }
     const all = talk()
     // The first answer follows an ask, as every one does.
     expect(all.indexOf('answer')).toBeGreaterThan(0)

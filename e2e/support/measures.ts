@@ -24,15 +24,27 @@ export async function signedInPage(
   return { page, keys }
 }
 
+/**
+ * How long after a running answer the page asks again about a batch (its follow-up delay): a late ask
+ * after the end of a task would come no later than this after the last running answer.
+ */
+export const TASK_FOLLOW_UP_MS = 1000
+
 /** `taskstatus` frames on the page's live channel, both ways, with the time each was seen. */
 export interface TaskFrames {
   sent: { at: number; batch: string }[]
   received: { at: number; batch: string; code: number }[]
+  /** How many live-channel connections the page opened and how many of them closed. */
+  sockets: { opened: number; closed: number }
+  /** The session the frames are seen on (for `sessionCaughtUp`). */
+  cdp: CDPSession
 }
 
 export async function recordTaskFrames(cdp: CDPSession): Promise<TaskFrames> {
-  const frames: TaskFrames = { sent: [], received: [] }
+  const frames: TaskFrames = { sent: [], received: [], sockets: { opened: 0, closed: 0 }, cdp }
   await cdp.send('Network.enable')
+  cdp.on('Network.webSocketCreated', () => void frames.sockets.opened++)
+  cdp.on('Network.webSocketClosed', () => void frames.sockets.closed++)
   const parse = (payload: string): [string, unknown] | null => {
     if (!payload.startsWith('42')) return null
     try {

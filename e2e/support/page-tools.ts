@@ -2,7 +2,7 @@
  * Page helpers every browser test shares: waiting on a condition, toasts, clicking by text or by script,
  * moving between routes, and the documents the page keeps in local storage without the shell.
  */
-import type { Page } from 'puppeteer-core'
+import type { CDPSession, Page } from 'puppeteer-core'
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -27,6 +27,30 @@ export async function until<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await sleep(stepMs)
   }
+}
+
+/**
+ * Wait until the page has run the work it had queued when asked: a task of its own after every timer of
+ * no delay, then two frames. What a click, a reply or a route change set off at once has run by then.
+ */
+export async function pageCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 0)),
+  )
+}
+
+/**
+ * Let `ms` pass on the page's own clock. A timer the page set before this for at most `ms` has run when it
+ * returns, however busy the machine: the way to look past a delay the page keeps, not a pause of the test.
+ */
+export async function pageClockPassed(page: Page, ms: number): Promise<void> {
+  await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms)
+  await pageCaughtUp(page)
+}
+
+/** A round trip on a DevTools session: every event the page had sent on it before this has arrived. */
+export async function sessionCaughtUp(cdp: CDPSession): Promise<void> {
+  await cdp.send('Runtime.evaluate', { expression: '0' })
 }
 
 export interface Toast {

@@ -9,7 +9,7 @@ import type { Browser, HTTPRequest, Page } from 'puppeteer-core'
 import { PAGE_ORIGIN, launchBrowser, servePage } from './browser'
 import { ROOT, SERVICE_ORIGIN, startService, type RunningService } from './service'
 import { openSignedIn } from './session'
-import { settled, transitionsDone, until } from './page-tools'
+import { pageCaughtUp, sessionCaughtUp, settled, transitionsDone, until } from './page-tools'
 
 export interface RigOptions {
   /** The built page to serve; unset: PAGE_DIR, else what `npm run build` wrote (dist/page). */
@@ -93,12 +93,27 @@ export interface Wire {
   intercept(fn: Interceptor): () => void
   /** Forget everything recorded so far. */
   clear(): void
+  /**
+   * Wait until the page has run what it had queued (a task and two frames on its own clock) and every
+   * request it sent up to then is recorded (`requests`, `elsewhere`), every dialog it opened in `dialogs`.
+   * A check that something was NOT sent, shown or opened after a step looks only after this: whatever the
+   * step set off at once has shown by then.
+   */
+  caughtUp(ms?: number): Promise<void>
 }
+
+/** The engine's network id of a request (puppeteer keeps it, its public types do not show it). */
+const networkId = (req: HTTPRequest) => (req as unknown as { id: string }).id
 
 /** Record what the page says to the service from now on; service requests can be held or answered. */
 export async function recordWire(page: Page): Promise<Wire> {
   const interceptors: Interceptor[] = []
   const recorded = new WeakMap<HTTPRequest, WireRequest>()
+  // Network ids of the requests the engine saw the page send, of those the interception saw, and of those
+  // that ended without reaching it (a refused preflight, a page going away).
+  const issued = new Set<string>()
+  const intercepted = new Set<string>()
+  const ended = new Set<string>()
   const wire: Wire = {
     requests: [],
     elsewhere: [],
@@ -111,6 +126,16 @@ export async function recordWire(page: Page): Promise<Wire> {
       interceptors.push(fn)
       return () => void interceptors.splice(interceptors.indexOf(fn), 1)
     },
+    async caughtUp(ms = 15000) {
+      await pageCaughtUp(page)
+      // On the session that sees requests go out: every one sent before now is known after this.
+      await sessionCaughtUp(cdp)
+      await until(
+        () => [...issued].every((id) => intercepted.has(id) || ended.has(id)),
+        'the requests the page sent to be recorded',
+        ms,
+      )
+    },
     clear() {
       wire.requests.length = 0
       wire.elsewhere.length = 0
@@ -121,6 +146,7 @@ export async function recordWire(page: Page): Promise<Wire> {
     },
   }
   async function handle(req: HTTPRequest) {
+    intercepted.add(networkId(req))
     if (req.isInterceptResolutionHandled()) return
     const url = new URL(req.url())
     if (url.origin !== SERVICE_ORIGIN || req.method() === 'OPTIONS') {
@@ -166,6 +192,12 @@ export async function recordWire(page: Page): Promise<Wire> {
   })
   const cdp = await page.createCDPSession()
   await cdp.send('Network.enable')
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type !== 'Preflight' && e.request.method !== 'OPTIONS' && /^https?:/.test(e.request.url))
+      issued.add(e.requestId)
+  })
+  cdp.on('Network.loadingFailed', (e) => void ended.add(e.requestId))
+  cdp.on('Network.loadingFinished', (e) => void ended.add(e.requestId))
   cdp.on('Network.webSocketFrameSent', (e) => {
     wire.framesSent.push(e.response.payloadData)
     wire.frames.push({ way: 'sent', payload: e.response.payloadData })

@@ -1,6 +1,6 @@
 /** What the window manager says about the shell's windows (wmctrl and xprop on the test display). */
 import { spawn, spawnSync } from 'node:child_process'
-import { until } from './page-tools'
+import { sleep, until } from './page-tools'
 
 export interface XWindow {
   id: string
@@ -64,6 +64,18 @@ export function screenSize(): { width: number; height: number } {
   const res = spawnSync('xdotool', ['getdisplaygeometry'], { encoding: 'utf8', env: env() })
   const [width, height] = res.stdout.trim().split(/\s+/).map(Number)
   return { width, height }
+}
+
+/**
+ * How long a change of a window's state, set off by a shell request, may take to reach the window
+ * manager and a watch on a busy machine. When a request changes nothing the window manager says nothing
+ * either, so that the window stayed as it was can only be watched for this long: no later event shows it.
+ */
+export const WM_QUIET_WINDOW_MS = 2000
+
+/** Watch the window manager for the time a change could take to show (see WM_QUIET_WINDOW_MS). */
+export async function watchWindowManager(): Promise<void> {
+  await sleep(WM_QUIET_WINDOW_MS)
 }
 
 /** Record every change of a window's state property until stopped; the first line is its state at start. */
