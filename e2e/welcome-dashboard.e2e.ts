@@ -168,17 +168,28 @@ describe('dashboard', () => {
   })
 
   it('shows a cut-off batch number whole on hover', async () => {
-    const text = await page.evaluate(() => {
-      const cell = [
-        ...document.querySelectorAll<HTMLElement>(
-          '[data-test="task-table"] .is-body > .light-table__cell:nth-child(2)',
-        ),
-      ].find((c) => c.scrollWidth > c.clientWidth + 1)
-      if (!cell) return ''
-      cell.dataset.cut = ''
-      return cell.textContent?.trim() ?? ''
-    })
-    expect(text).not.toBe('')
+    // A frame first mounted while the window still had the login form's size folds the menu and keeps it
+    // folded (on a loaded machine the window can grow later than the guard waits for it); the batch numbers
+    // are cut off beside the open menu.
+    if (await page.$('.hideSidebar')) {
+      await page.$eval('[data-test="sidebar-fold"]', (el) => (el as HTMLElement).click())
+      await transitionsDone(page)
+    }
+    // The columns share the room the table measures, which follows the menu's width.
+    const text = await until(
+      () =>
+        page.evaluate(() => {
+          const cell = [
+            ...document.querySelectorAll<HTMLElement>(
+              '[data-test="task-table"] .is-body > .light-table__cell:nth-child(2)',
+            ),
+          ].find((c) => c.scrollWidth > c.clientWidth + 1)
+          if (!cell) return ''
+          cell.dataset.cut = ''
+          return cell.textContent?.trim() ?? ''
+        }),
+      'a cut-off batch number',
+    )
     await page.hover('[data-test="task-table"] [data-cut]')
     await page.waitForFunction(
       (t) =>
