@@ -27,7 +27,7 @@ import { clickText, sleep, until } from '../e2e/support/page-tools'
 import { startCapture } from '../e2e/support/service-calls'
 import { startRig } from '../e2e/support/rig'
 import { ALLOCATORS, OILPAN, memoryDump } from './support/memory-dump'
-import { SCREENS, mb, pageRenderer, privateBytes } from './support/renderer'
+import { SCREENS, mb, pageRenderer, privateByMapping, privateBytes } from './support/renderer'
 
 const minutes = Number(process.argv[2] ?? 120)
 const sampleMinutes = Number(process.argv[3] ?? 5)
@@ -46,6 +46,11 @@ interface Sample {
   privateAsIs: number
   privateAfterGc: number
   heap: number
+  /** The JS heap's committed size after the collections: what V8 keeps of its pages beside the live objects. */
+  heapCommitted: number
+  /** Private memory after collection by kind of mapping (see bench/support/renderer.ts). */
+  anonymous: number
+  sharedMemory: number
   nodes: number
   listeners: number
   /** Batches still in the page's task registry. */
@@ -64,6 +69,9 @@ const COLUMNS: (keyof Sample)[] = [
   'privateAsIs',
   'privateAfterGc',
   'heap',
+  'heapCommitted',
+  'anonymous',
+  'sharedMemory',
   'nodes',
   'listeners',
   'followed',
@@ -126,6 +134,8 @@ async function sample(cdp: CDPSession, page: Page, switches: number) {
   const heap = await heapAfterGc(cdp)
   const followed = await registeredTasks(page)
   const privateAfterGc = privateBytes(rendererPid)
+  const byMapping = privateByMapping(rendererPid)
+  const heapCommitted = await metric(cdp, 'JSHeapTotalSize')
   const dump = dumps ? await memoryDump(cdp, rendererPid) : {}
   const engine = Object.fromEntries(ENGINE_COLUMNS.map((c) => [c, dump[c]?.size ?? 0])) as Sample['engine']
   engine.oilpanObjects = dump[OILPAN]?.allocated_objects_size ?? 0
@@ -135,6 +145,9 @@ async function sample(cdp: CDPSession, page: Page, switches: number) {
     privateAsIs,
     privateAfterGc,
     heap,
+    heapCommitted,
+    anonymous: byMapping.anonymous,
+    sharedMemory: byMapping.sharedMemory,
     nodes: await metric(cdp, 'Nodes'),
     listeners: await metric(cdp, 'JSEventListeners'),
     followed,
@@ -146,7 +159,7 @@ async function sample(cdp: CDPSession, page: Page, switches: number) {
   writeFileSync(summaryFile, JSON.stringify(summary(), null, 2) + '\n')
   const byAllocator = ENGINE_COLUMNS.filter((c) => engine[c] >= 65536).map((c) => `${c} ${mb(engine[c])}`)
   console.log(
-    `${s.minute.toFixed(1).padStart(6)} min ${String(switches).padStart(6)} switches  private after collection ${mb(s.privateAfterGc)}, as it was ${mb(s.privateAsIs)}; JS heap ${mb(s.heap)}; nodes ${s.nodes}, listeners ${s.listeners}; ${followed} tasks followed (${startedInPage} started in the page)` +
+    `${s.minute.toFixed(1).padStart(6)} min ${String(switches).padStart(6)} switches  private after collection ${mb(s.privateAfterGc)}, as it was ${mb(s.privateAsIs)}; JS heap ${mb(s.heap)} in ${mb(heapCommitted)} committed; of the private memory anonymous ${mb(byMapping.anonymous)}, shared memory ${mb(byMapping.sharedMemory)}; nodes ${s.nodes}, listeners ${s.listeners}; ${followed} tasks followed (${startedInPage} started in the page)` +
       (dumps ? `\n        engine: ${byAllocator.join(', ')}` : ''),
   )
 }
