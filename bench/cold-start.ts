@@ -12,6 +12,10 @@
  *
  *   npm run build
  *   bash scripts/isolated.sh env DISPLAY=:99 npx tsx bench/cold-start.ts [rounds]
+ *
+ * Two builds compared: KFMRLX_BENCH_B_SHELL (a main.cjs) and/or KFMRLX_BENCH_B_PAGE (a page folder) name
+ * the other build; each round then starts it right after the built start, and the bench prints the median
+ * of the rounds' own B / A. KFMRLX_BENCH_AB_ONLY=1 leaves out the page that does nothing and `npm start`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -33,6 +37,11 @@ const rounds = Number(process.argv[2] ?? 5)
 const SHELL_MAIN = process.env.KFMRLX_BENCH_SHELL || join(ROOT, 'dist/shell/main.cjs')
 /** The page the built start serves; another build can be compared by naming its folder in KFMRLX_BENCH_PAGE. */
 const PAGE_DIR = process.env.KFMRLX_BENCH_PAGE || undefined
+/** The other build of a comparison, if any. */
+const B_SHELL = process.env.KFMRLX_BENCH_B_SHELL || undefined
+const B_PAGE = process.env.KFMRLX_BENCH_B_PAGE || undefined
+const COMPARE = B_SHELL !== undefined || B_PAGE !== undefined
+const AB_ONLY = COMPARE && process.env.KFMRLX_BENCH_AB_ONLY === '1'
 const exe = findBrowser('')
 if (!exe) throw new Error('no browser found')
 if (!existsSync(join(ROOT, 'dist/page/index.html')) || !existsSync(SHELL_MAIN))
@@ -227,7 +236,12 @@ interface ClientRun {
 }
 
 /** One fresh start of the client: a new application-data folder and profile; `how` is how it is launched. */
-async function client(how: 'built' | 'npm', pageDir?: string, inputs = 2): Promise<ClientRun> {
+async function client(
+  how: 'built' | 'npm',
+  pageDir?: string,
+  inputs = 2,
+  shellMain = SHELL_MAIN,
+): Promise<ClientRun> {
   const home = mkdtempSync(join(tmpdir(), 'kfmrlx-bench-shell-'))
   const dataDir = join(home, 'kfmrlx')
   mkdirSync(dataDir)
@@ -239,7 +253,7 @@ async function client(how: 'built' | 'npm', pageDir?: string, inputs = 2): Promi
   const t0 = epochNow()
   const child =
     how === 'built'
-      ? spawn(process.execPath, [SHELL_MAIN], { env: runEnv, stdio: 'ignore' })
+      ? spawn(process.execPath, [shellMain], { env: runEnv, stdio: 'ignore' })
       : spawn('npm', ['start'], { cwd: ROOT, env: runEnv, stdio: 'ignore', detached: true })
   const times = await pageTimes(dataDir, inputs)
   await stop(child, how === 'npm')
@@ -260,15 +274,25 @@ const b: number[] = []
 const built: ClientRun[] = []
 const npm: ClientRun[] = []
 const empty: ClientRun[] = []
+const other: ClientRun[] = []
 try {
   await bare() // warm the file cache of the browser binary for every side alike
   await client('built')
-  for (let i = 0; i < rounds; i++) {
-    b.push(await bare())
-    built.push(await client('built', PAGE_DIR))
-    empty.push(await client('built', tiny, 0))
-    npm.push(await client('npm'))
-  }
+  if (COMPARE) await client('built', B_PAGE ?? PAGE_DIR, 2, B_SHELL)
+  // Each round starts the sides in an order turned by one from the round before, so that none always
+  // follows the same one (a start just after `npm start` ran sooner or later than the others did).
+  const sides: (() => Promise<void>)[] = [
+    async () => void b.push(await bare()),
+    async () => void built.push(await client('built', PAGE_DIR)),
+  ]
+  if (COMPARE) sides.push(async () => void other.push(await client('built', B_PAGE ?? PAGE_DIR, 2, B_SHELL)))
+  if (!AB_ONLY)
+    sides.push(
+      async () => void empty.push(await client('built', tiny, 0)),
+      async () => void npm.push(await client('npm')),
+    )
+  for (let i = 0; i < rounds; i++)
+    for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]!()
 } finally {
   await service.stop()
   removeLeftovers()
@@ -277,11 +301,10 @@ const col = (runs: ClientRun[], k: keyof ClientRun) => runs.map((r) => r[k])
 const mb = median(b)
 console.log(`Node started without ${SLOW_START.join(', ')}; a stand-in service answered throughout`)
 console.log(`bare engine, a line of Chinese text painted (ms):   ${fmt(b)}  median ${mb.toFixed(0)}`)
-for (const [name, runs] of [
-  ['built start (node on the built shell)', built],
-  ['shell with a page that does nothing', empty],
-  ['npm start', npm],
-] as const) {
+const reported: [string, ClientRun[]][] = [['built start (node on the built shell)', built]]
+if (COMPARE) reported.push([`the other build (${[B_SHELL, B_PAGE].filter(Boolean).join(', ')})`, other])
+if (!AB_ONLY) reported.push(['shell with a page that does nothing', empty], ['npm start', npm])
+for (const [name, runs] of reported) {
   const f = col(runs, 'fcp')
   console.log(`${name}, first contentful paint (ms): ${fmt(f)}  median ${median(f).toFixed(0)}`)
   console.log(
@@ -292,8 +315,13 @@ for (const [name, runs] of [
 // Each round's start against that round's bare engine: the machine's load changes from round to round.
 const paired = (runs: ClientRun[]) => median(runs.map((r, i) => r.fcp / b[i]!)).toFixed(2)
 console.log(
-  `median of the rounds' own ratios: built start ${paired(built)} ×, page that does nothing ${paired(empty)} ×, npm start ${paired(npm)} ×`,
+  `median of the rounds' own ratios: built start ${paired(built)} ×` +
+    (AB_ONLY ? '' : `, page that does nothing ${paired(empty)} ×, npm start ${paired(npm)} ×`),
 )
+if (COMPARE) {
+  const ba = median(other.map((r, i) => r.fcp / built[i]!.fcp))
+  console.log(`the other build against the built start, median of the rounds' own B / A: ${ba.toFixed(3)}`)
+}
 const ratio = median(col(built, 'fcp')) / mb
 console.log(
   `aim: the login form painted at most 1.3 × the bare engine (built start): ${ratio <= 1.3 ? 'met' : 'NOT met'}`,

@@ -1,6 +1,5 @@
 /** Crash-safe file writes. */
 import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
-import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 
 /** Error codes Windows raises while another process (a scanner, an indexer) briefly holds the file. */
@@ -27,6 +26,8 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const { retries = 8, delayMs = 25, fs = realFs } = opts
   // The form TEMP_NAME below matches.
+  // Loaded on the first write rather than with the shell's entry, which a start runs before its browser.
+  const { randomBytes } = process.getBuiltinModule('node:crypto')
   const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
   const fd = openSync(tmp, 'wx', 0o600)
   try {

@@ -2,8 +2,7 @@
  * One client per application-data folder. The running shell listens on a socket in that folder (a named
  * pipe on Windows); a second start finds it there, asks it to show its window and ends.
  */
-import { createHash } from 'node:crypto'
-import { chmodSync, rmSync } from 'node:fs'
+import { chmodSync, existsSync, rmSync } from 'node:fs'
 import { connect, createServer, type Server, type Socket } from 'node:net'
 import { join } from 'node:path'
 
@@ -14,6 +13,8 @@ const SHOWN = 'shown\n'
 /** The socket of the instance owning this folder. */
 export function instanceAddress(dataDir: string, platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') {
+    // Loaded here, not with the module: a start elsewhere reaches its browser without loading it.
+    const { createHash } = process.getBuiltinModule('node:crypto')
     const id = createHash('sha256').update(dataDir.toLowerCase()).digest('hex').slice(0, 32)
     return `\\\\.\\pipe\\kfmrlx-${id}`
   }
@@ -84,8 +85,10 @@ export async function claimInstance(
   timeoutMs = 3000,
 ): Promise<InstanceLock | null> {
   const address = instanceAddress(dataDir)
+  // A socket file that is not there has nobody listening on it: the first start of the day asks no one.
+  const nobodyThere = () => process.platform !== 'win32' && !existsSync(address)
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await askToShow(address, timeoutMs)) return null
+    if (!nobodyThere() && (await askToShow(address, timeoutMs))) return null
     try {
       const server = await listen(address, onShow)
       if (process.platform !== 'win32') chmodSync(address, 0o600)

@@ -75,6 +75,8 @@ export function documentCsp(html: string): string {
   return PAGE_CSP.replace("script-src 'self'", `script-src 'self' ${[...new Set(hashes)].join(' ')}`)
 }
 
+const typeOf = (name: string) => TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream'
+
 /** Policies of the documents, worked out once per file body. */
 const documentPolicies = new WeakMap<Buffer, string>()
 function policyOf(type: string, body: Buffer): string {
@@ -172,6 +174,8 @@ export class PageServer {
         }
       }),
     )
+    // The documents' policies too, while the browser starts, rather than when its first document is asked for.
+    for (const [name, body] of this.loaded) policyOf(typeOf(name), body)
   }
 
   /**
@@ -214,7 +218,7 @@ export class PageServer {
         this.cache.set(file, body)
       }
     }
-    const type = TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream'
+    const type = typeOf(name)
     return {
       status: 200,
       headers: {
