@@ -277,7 +277,8 @@ try {
         `  ${r.label.padEnd(32)} as it was ${mb(r.privateAsIs).padStart(10)} ${(r.privateAsIs / base.privateAsIs).toFixed(3)} ×` +
           `   after collection ${mb(r.privateAfterGc).padStart(10)} ${(r.privateAfterGc / base.privateAfterGc).toFixed(3)} ×` +
           `   of it anonymous ${mb(r.byMapping.anonymous).padStart(9)}, shared memory ${mb(r.byMapping.sharedMemory).padStart(8)}` +
-          `, files ${mb(r.byMapping.files).padStart(8)}, the trace buffer ${mb(r.traceBuffer)}`,
+          `, files written ${mb(r.byMapping.files).padStart(8)}, the trace buffer ${mb(r.traceBuffer)}` +
+          `; not counted: clean file pages no other process maps ${mb(r.byMapping.filesClean)}`,
       )
     const end = readings.filter((r) => r.label.includes('switches')).at(-1)!
     const ratio = end.privateAfterGc / base.privateAfterGc

@@ -51,6 +51,8 @@ interface Sample {
   /** Private memory after collection by kind of mapping (see bench/support/renderer.ts). */
   anonymous: number
   sharedMemory: number
+  /** Not in the private figure: clean pages of mapped files that no other process maps at the moment. */
+  filesClean: number
   nodes: number
   listeners: number
   /** Batches still in the page's task registry. */
@@ -72,6 +74,7 @@ const COLUMNS: (keyof Sample)[] = [
   'heapCommitted',
   'anonymous',
   'sharedMemory',
+  'filesClean',
   'nodes',
   'listeners',
   'followed',
@@ -148,6 +151,7 @@ async function sample(cdp: CDPSession, page: Page, switches: number) {
     heapCommitted,
     anonymous: byMapping.anonymous,
     sharedMemory: byMapping.sharedMemory,
+    filesClean: byMapping.filesClean,
     nodes: await metric(cdp, 'Nodes'),
     listeners: await metric(cdp, 'JSEventListeners'),
     followed,
@@ -159,7 +163,7 @@ async function sample(cdp: CDPSession, page: Page, switches: number) {
   writeFileSync(summaryFile, JSON.stringify(summary(), null, 2) + '\n')
   const byAllocator = ENGINE_COLUMNS.filter((c) => engine[c] >= 65536).map((c) => `${c} ${mb(engine[c])}`)
   console.log(
-    `${s.minute.toFixed(1).padStart(6)} min ${String(switches).padStart(6)} switches  private after collection ${mb(s.privateAfterGc)}, as it was ${mb(s.privateAsIs)}; JS heap ${mb(s.heap)} in ${mb(heapCommitted)} committed; of the private memory anonymous ${mb(byMapping.anonymous)}, shared memory ${mb(byMapping.sharedMemory)}; nodes ${s.nodes}, listeners ${s.listeners}; ${followed} tasks followed (${startedInPage} started in the page)` +
+    `${s.minute.toFixed(1).padStart(6)} min ${String(switches).padStart(6)} switches  private after collection ${mb(s.privateAfterGc)}, as it was ${mb(s.privateAsIs)}; JS heap ${mb(s.heap)} in ${mb(heapCommitted)} committed; of the private memory anonymous ${mb(byMapping.anonymous)}, shared memory ${mb(byMapping.sharedMemory)} (not counted: clean file pages ${mb(byMapping.filesClean)}); nodes ${s.nodes}, listeners ${s.listeners}; ${followed} tasks followed (${startedInPage} started in the page)` +
       (dumps ? `\n        engine: ${byAllocator.join(', ')}` : ''),
   )
 }

@@ -1,6 +1,6 @@
 /**
  * The page's renderer process as the system sees it, for the memory benches: which process it is, and its
- * private memory (clean and dirty private pages, Linux).
+ * private memory (its private pages apart from the clean pages of mapped files, Linux).
  */
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 
@@ -18,46 +18,58 @@ export const SCREENS = [
   '/welcome',
 ]
 
-/** Private memory of a process (clean and dirty private pages), in bytes. */
-export function privateBytes(pid: number): number {
-  const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
-  let kb = 0
-  for (const m of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1])
-  return kb * 1024
-}
-
-/** Clean and dirty private kB of each mapping of a process's smaps, with the mapping's inode and path. */
-function privateMappings(pid: number): { inode: string; path: string; kb: number }[] {
-  const out: { inode: string; path: string; kb: number }[] = []
-  let cur: { inode: string; path: string; kb: number } | null = null
+/** Private kB of each mapping of a process's smaps (clean and dirty apart), with the mapping's inode and path. */
+function privateMappings(pid: number): { inode: string; path: string; kb: number; cleanKb: number }[] {
+  const out: { inode: string; path: string; kb: number; cleanKb: number }[] = []
+  let cur: (typeof out)[number] | null = null
   for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
     const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ (\d+)\s*(.*)$/.exec(line)
     if (head) {
-      cur = { inode: head[1]!, path: head[2]!, kb: 0 }
+      cur = { inode: head[1]!, path: head[2]!, kb: 0, cleanKb: 0 }
       out.push(cur)
     } else if (cur) {
-      const m = /^Private_(?:Clean|Dirty):\s+(\d+) kB/.exec(line)
-      if (m) cur.kb += Number(m[1])
+      const m = /^Private_(Clean|Dirty):\s+(\d+) kB/.exec(line)
+      if (!m) continue
+      cur.kb += Number(m[2])
+      if (m[1] === 'Clean') cur.cleanKb += Number(m[2])
     }
   }
   return out
 }
 
+type MappingKind = 'anonymous' | 'sharedMemory' | 'files'
+const kindOf = (path: string): MappingKind =>
+  path === '' || path.startsWith('[') ? 'anonymous' : path.startsWith('/memfd:') ? 'sharedMemory' : 'files'
+
+/**
+ * Private memory of a process, in bytes: its private pages, but not the clean pages of mapped files (the
+ * program's text, fonts). Those are the files' own pages in the system's cache, which the kernel may drop at
+ * any time, and they count as private only while no other process maps them: a second browser started on
+ * the machine moved 11.6 MB of a renderer's program text from its private to its shared pages, and back when
+ * it ended. What the process itself holds (heaps, stacks, its shared memory regions, the pages of files it
+ * wrote to) is counted.
+ */
+export function privateBytes(pid: number): number {
+  let kb = 0
+  for (const m of privateMappings(pid)) kb += kindOf(m.path) === 'files' ? m.kb - m.cleanKb : m.kb
+  return kb * 1024
+}
+
 /**
  * A process's private memory by the kind of mapping: anonymous memory (the engine's heaps, malloc, stacks),
  * shared memory regions (memfd: tiles, the discardable segment of the drawing caches, buffers of other
- * processes) and mapped files. Bytes.
+ * processes) and the written pages of mapped files; and, not counted by privateBytes, the clean pages of
+ * mapped files that no other process maps at the moment. Bytes.
  */
-export function privateByMapping(pid: number): { anonymous: number; sharedMemory: number; files: number } {
-  const out = { anonymous: 0, sharedMemory: 0, files: 0 }
+export function privateByMapping(pid: number): Record<MappingKind | 'filesClean', number> {
+  const out = { anonymous: 0, sharedMemory: 0, files: 0, filesClean: 0 }
   for (const m of privateMappings(pid)) {
-    const kind =
-      m.path === '' || m.path.startsWith('[')
-        ? 'anonymous'
-        : m.path.startsWith('/memfd:')
-          ? 'sharedMemory'
-          : 'files'
-    out[kind] += m.kb * 1024
+    const kind = kindOf(m.path)
+    if (kind !== 'files') out[kind] += m.kb * 1024
+    else {
+      out.files += (m.kb - m.cleanKb) * 1024
+      out.filesClean += m.cleanKb * 1024
+    }
   }
   return out
 }
