@@ -8,8 +8,9 @@
  * growth is what repeated work keeps. The run checks the heap on the dashboard after 10 (the round), 50,
  * 100, 200 ... switches, then after the soak, with DOM node and listener counts beside it; with
  * MEMORY_SNAPSHOTS=1 it also splits the growth since the round by kind (machine code the engine compiled,
- * other code, the rest) from two heap snapshots. Beside the heap it reads the page's renderer process's private memory (Linux), as it was and
- * after the forced collections, against its figure after 20 switches; aim there: at most 1.1 ×.
+ * other code, the rest) from two heap snapshots. Beside the heap it reads the page's renderer process's private memory (Linux;
+ * without the clean pages of mapped files, see bench/support/renderer.ts), as it was and after the forced
+ * collections, against its figure after 20 switches; aim there: at most 1.1 ×.
  *
  * The engine's own memory dumps after 20 switches and at the last check split that private memory by
  * allocator (the engine's garbage-collected heap of DOM, layout and style objects, its partitions, malloc,
