@@ -25,9 +25,9 @@ export async function writeFileAtomic(
   opts: { retries?: number; delayMs?: number; fs?: AtomicFs } = {},
 ): Promise<void> {
   const { retries = 8, delayMs = 25, fs = realFs } = opts
-  // The form TEMP_NAME below matches.
   // Loaded on the first write rather than with the shell's entry, which a start runs before its browser.
   const { randomBytes } = process.getBuiltinModule('node:crypto')
+  // The form TEMP_NAME below matches.
   const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
   const fd = openSync(tmp, 'wx', 0o600)
   try {
